@@ -1,0 +1,29 @@
+// The developer log: one line per entry, always through redaction, on console.debug (logcat on the phone).
+import { redact } from './redact';
+
+export type LogSink = (line: string) => void;
+
+let sink: LogSink = (line) => console.debug(line);
+
+export function describeError(error: unknown): string {
+  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
+  if (typeof error === 'string') return error;
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}
+
+export function devLog(message: string, error?: unknown): void {
+  const line =
+    error === undefined ? message : message ? `${message}: ${describeError(error)}` : describeError(error);
+  sink(redact(line));
+}
+
+/** Replaces where log lines go; returns the previous sink. Tests use it to read the log. */
+export function setLogSink(next: LogSink): LogSink {
+  const previous = sink;
+  sink = next;
+  return previous;
+}
