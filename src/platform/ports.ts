@@ -1,0 +1,61 @@
+// The phone's facilities as the app sees them. Each has a native (Capacitor) and a browser
+// implementation, picked once in ./index.ts; tests build fakes of these interfaces.
+
+/** Key-value store for strings and booleans (survives restarts). */
+export interface PreferenceStore {
+  getString(key: string): Promise<string | null>;
+  getBool(key: string): Promise<boolean | null>;
+  setString(key: string, value: string): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Protected credential storage: entries are never readable from plain browser storage. */
+export interface CredentialStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  /** Header names as given; the transport sends them unchanged. */
+  headers: Record<string, string>;
+  /** UTF-8 text of the body, when there is one. */
+  body?: string;
+}
+
+export interface HttpReply {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+/** One HTTP exchange; fails on transport errors and time-outs, never because of the status. */
+export interface HttpTransport {
+  request(request: HttpRequest): Promise<HttpReply>;
+}
+
+/** System bar colours and orientation. Requests are best effort; nothing waits for them. */
+export interface SystemChrome {
+  setBarColours(statusBar: string, navigationBar: string): void;
+  lockPortrait(): void;
+}
+
+/** The host activity: back action, moving to the background, ending the process, detach. */
+export interface HostActivity {
+  /** Registers the back handler; returns its removal. */
+  onBack(handler: () => void): () => void;
+  sendToBackground(): Promise<void>;
+  exit(code: number): void;
+  /** Registers for the host's detach notification; returns its removal. */
+  onDetach(handler: () => void): () => void;
+}
+
+/** Per-tab storage for restorable navigation (survives a reload, not a new start). */
+export interface RestorationStore {
+  read(scope: string): string | null;
+  write(scope: string, value: string): void;
+}
