@@ -1,0 +1,24 @@
+// What every screen receives from the navigator, and the toast port screens' state objects use.
+// Screens never reach the navigator or the toast display any other way.
+
+export type RouteName = '/' | '/privacy' | '/sign-in' | '/sign-up';
+
+/** Navigation as seen from one page of the stack. */
+export interface ScreenNavigation {
+  /** Puts a new page on top. */
+  push(name: RouteName): void;
+  /** Like push, and recorded so a reload re-creates it. */
+  restorablePush(name: RouteName): void;
+  /** Removes the top page, then pushes `name`. */
+  popThenPush(name: RouteName): void;
+  /** Lets this page claim the back action while it is on top; null gives it back to the navigator (pop). */
+  setBackHandler(handler: (() => void) | null): void;
+}
+
+export interface ScreenProps {
+  nav: ScreenNavigation;
+}
+
+export interface Toaster {
+  show(text: string): void;
+}
