@@ -1,0 +1,113 @@
+// Protected credential storage in a browser: each entry is sealed with AES-GCM under a non-extractable
+// WebCrypto key that lives in IndexedDB, so the plain value never sits in any browser storage and the key
+// cannot be read out by script. Never fall back to localStorage.
+import type { CredentialStore } from '../ports';
+
+const STORE_KEYS = 'keys';
+const STORE_ENTRIES = 'entries';
+const KEY_ID = 'credential-key';
+
+interface SealedEntry {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+function promisify<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+export class WebCryptoCredentialStore implements CredentialStore {
+  private db?: Promise<IDBDatabase>;
+  private key?: Promise<CryptoKey>;
+
+  constructor(
+    private readonly dbName = 'tavik-credentials',
+    private readonly idb: IDBFactory = indexedDB,
+    private readonly subtle: SubtleCrypto = crypto.subtle,
+  ) {}
+
+  async get(name: string): Promise<string | null> {
+    const sealed = await this.run<SealedEntry | undefined>(
+      STORE_ENTRIES,
+      'readonly',
+      (s) => s.get(name) as IDBRequest<SealedEntry | undefined>,
+    );
+    if (!sealed) return null;
+    const plain = await this.subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.iv },
+      await this.cryptoKey(),
+      sealed.data,
+    );
+    return new TextDecoder().decode(plain);
+  }
+
+  async set(name: string, value: string): Promise<void> {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await this.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      await this.cryptoKey(),
+      new TextEncoder().encode(value),
+    );
+    await this.run(STORE_ENTRIES, 'readwrite', (s) => s.put({ iv, data } satisfies SealedEntry, name));
+  }
+
+  async remove(name: string): Promise<void> {
+    await this.run(STORE_ENTRIES, 'readwrite', (s) => s.delete(name));
+  }
+
+  private open(): Promise<IDBDatabase> {
+    this.db ??= new Promise((resolve, reject) => {
+      const request = this.idb.open(this.dbName, 1);
+      request.onupgradeneeded = () => {
+        request.result.createObjectStore(STORE_KEYS);
+        request.result.createObjectStore(STORE_ENTRIES);
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
+    });
+    return this.db;
+  }
+
+  private cryptoKey(): Promise<CryptoKey> {
+    this.key ??= (async () => {
+      const stored = await this.run<CryptoKey | undefined>(
+        STORE_KEYS,
+        'readonly',
+        (s) => s.get(KEY_ID) as IDBRequest<CryptoKey | undefined>,
+      );
+      if (stored) return stored;
+      const created = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      // "add", not "put": if another tab created a key meanwhile, keep that one.
+      try {
+        await this.run(STORE_KEYS, 'readwrite', (s) => s.add(created, KEY_ID));
+        return created;
+      } catch {
+        const winner = await this.run<CryptoKey | undefined>(
+          STORE_KEYS,
+          'readonly',
+          (s) => s.get(KEY_ID) as IDBRequest<CryptoKey | undefined>,
+        );
+        if (!winner) throw new Error('Credential key could not be stored');
+        return winner;
+      }
+    })();
+    // A failed attempt must not poison later ones.
+    this.key.catch(() => (this.key = undefined));
+    return this.key;
+  }
+
+  private async run<T>(
+    storeName: string,
+    mode: IDBTransactionMode,
+    action: (store: IDBObjectStore) => IDBRequest<T>,
+  ): Promise<T> {
+    const db = await this.open();
+    return promisify(action(db.transaction(storeName, mode).objectStore(storeName)));
+  }
+}
