@@ -1,0 +1,154 @@
+// In-memory accounts and sign-in sessions of the development backend: scrypt password hashes, opaque tokens.
+// It must never keep a password in clear or compare secrets with anything but a timing-safe compare.
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+
+const SALT_BYTES = 16;
+const HASH_BYTES = 32;
+const TOKEN_BYTES = 32;
+export const REFRESH_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+
+interface Account {
+  email: string;
+  firstName: string;
+  lastName: string;
+  salt: Buffer;
+  hash: Buffer;
+}
+
+interface Session {
+  accountKey: string;
+  accessToken: string;
+  accessExpiresAt: number;
+  refreshToken: string;
+  refreshExpiresAt: number;
+}
+
+export interface TokenPair {
+  accessToken: string;
+  refreshToken: string;
+}
+
+export interface AccountReply extends TokenPair {
+  firstName: string;
+  lastName: string;
+}
+
+export interface NewAccount {
+  firstName: string;
+  lastName: string;
+  email: string;
+  password: string;
+}
+
+export function randomToken(): string {
+  return randomBytes(TOKEN_BYTES).toString('base64url');
+}
+
+function hashPassword(password: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize('NFC'), salt, HASH_BYTES, (error, key) =>
+      error ? reject(error) : resolve(key),
+    );
+  });
+}
+
+/** One e-mail address is one account, whatever its letter case. */
+function accountKeyOf(email: string): string {
+  return email.toLowerCase();
+}
+
+export class AccountStore {
+  private readonly accounts = new Map<string, Account>();
+  private readonly byAccess = new Map<string, Session>();
+  private readonly byRefresh = new Map<string, Session>();
+  // Unknown e-mails are checked against this too, so a refusal takes as long whether or not the account exists.
+  private readonly decoy = { salt: randomBytes(SALT_BYTES), hash: randomBytes(HASH_BYTES) };
+
+  constructor(
+    private readonly accessTokenTtlMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Creates the account and signs it in; undefined when the e-mail is taken. */
+  async signUp(details: NewAccount): Promise<AccountReply | undefined> {
+    const key = accountKeyOf(details.email);
+    if (this.accounts.has(key)) return undefined;
+    const salt = randomBytes(SALT_BYTES);
+    const hash = await hashPassword(details.password, salt);
+    // A second sign-up for the same address may have finished while this one was hashing.
+    if (this.accounts.has(key)) return undefined;
+    const account: Account = {
+      email: details.email,
+      firstName: details.firstName,
+      lastName: details.lastName,
+      salt,
+      hash,
+    };
+    this.accounts.set(key, account);
+    return this.startSession(key, account);
+  }
+
+  /** Signs in; undefined when the e-mail is unknown or the password is wrong. */
+  async signIn(email: string, password: string): Promise<AccountReply | undefined> {
+    const key = accountKeyOf(email);
+    const account = this.accounts.get(key);
+    const { salt, hash } = account ?? this.decoy;
+    const candidate = await hashPassword(password, salt);
+    const matches = timingSafeEqual(candidate, hash);
+    if (!account || !matches) return undefined;
+    return this.startSession(key, account);
+  }
+
+  /** Rotates the pair of a live refresh token; the old pair stops working at once. */
+  refresh(refreshToken: string): TokenPair | undefined {
+    const session = this.byRefresh.get(refreshToken);
+    if (!session) return undefined;
+    this.forget(session);
+    if (session.refreshExpiresAt <= this.now()) return undefined;
+    const rotated = this.issue(session.accountKey);
+    return { accessToken: rotated.accessToken, refreshToken: rotated.refreshToken };
+  }
+
+  /** The account key behind a live access token, or undefined. */
+  authenticate(accessToken: string): string | undefined {
+    const session = this.byAccess.get(accessToken);
+    if (!session || session.accessExpiresAt <= this.now()) return undefined;
+    return session.accountKey;
+  }
+
+  /** Every current access token stops working; refresh tokens keep working. */
+  expireAccessTokens(): void {
+    const past = this.now() - 1;
+    for (const session of this.byAccess.values()) session.accessExpiresAt = past;
+  }
+
+  clear(): void {
+    this.accounts.clear();
+    this.byAccess.clear();
+    this.byRefresh.clear();
+  }
+
+  private startSession(key: string, account: Account): AccountReply {
+    const { accessToken, refreshToken } = this.issue(key);
+    return { accessToken, refreshToken, firstName: account.firstName, lastName: account.lastName };
+  }
+
+  private issue(accountKey: string): Session {
+    const now = this.now();
+    const session: Session = {
+      accountKey,
+      accessToken: randomToken(),
+      accessExpiresAt: now + this.accessTokenTtlMs,
+      refreshToken: randomToken(),
+      refreshExpiresAt: now + REFRESH_TOKEN_TTL_MS,
+    };
+    this.byAccess.set(session.accessToken, session);
+    this.byRefresh.set(session.refreshToken, session);
+    return session;
+  }
+
+  private forget(session: Session): void {
+    this.byAccess.delete(session.accessToken);
+    this.byRefresh.delete(session.refreshToken);
+  }
+}

@@ -1,0 +1,224 @@
+// The development backend: the service API on loopback, a control path for tests, and the built app, one origin.
+// It must never log a body, a query or a token; a request line carries the method, a masked path and the status.
+import { createServer } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { AccountStore } from './accounts';
+import { handleApi } from './api';
+import type { RecordedRequest, ScriptedReply } from './control';
+import { ControlState, handleControl } from './control';
+import {
+  callerAddress,
+  decodeUtf8,
+  failed,
+  isLoopbackAddress,
+  Messages,
+  readBody,
+  sendRaw,
+  sendReply,
+  servingHostName,
+} from './http-io';
+import { serveStatic } from './static-files';
+import { TunnelPool } from './tunnels';
+
+export const API_BASE = '/v1/api';
+export const CONTROL_BASE = '/__control/';
+export const DEFAULT_ACCESS_TOKEN_TTL_MS = 5 * 60 * 1000;
+
+export interface BackendOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** The built app (dist/), served at "/"; without it only the API answers. */
+  staticDir?: string;
+  accessTokenTtlMs?: number;
+  /** Receives one request line per reply and internal failures; never a secret. */
+  log?: (line: string) => void;
+  /** The clock of token lifetimes; tests move it instead of waiting. */
+  now?: () => number;
+  /** How scripted delays wait; tests hold it instead of waiting. */
+  sleep?: (ms: number) => Promise<void>;
+}
+
+export interface Backend {
+  /** Origin without a trailing slash, e.g. "http://127.0.0.1:8080". */
+  url: string;
+  port: number;
+  host: string;
+  serverPublicKey: string;
+  close(): Promise<void>;
+}
+
+/** Hides the tunnel handle in a guest release path before it reaches a log line. */
+export function loggablePath(path: string): string {
+  return path.replace(/(\/guest\/disconnect\/)[^/]+/, '$1***');
+}
+
+function splitTarget(target: string): { path: string; query: string } {
+  const mark = target.indexOf('?');
+  return mark < 0
+    ? { path: target, query: '' }
+    : { path: target.slice(0, mark), query: target.slice(mark + 1) };
+}
+
+/** JSON when the bytes parse as JSON, else their text; null when empty or not UTF-8. */
+function decodeLoosely(bytes: Buffer | undefined): unknown {
+  if (!bytes || bytes.length === 0) return null;
+  const text = decodeUtf8(bytes);
+  if (text === undefined) return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+export async function createBackend(options: BackendOptions = {}): Promise<Backend> {
+  const host = options.host ?? '127.0.0.1';
+  const log = options.log ?? (() => undefined);
+  const accounts = new AccountStore(options.accessTokenTtlMs ?? DEFAULT_ACCESS_TOKEN_TTL_MS, options.now);
+  const tunnels = new TunnelPool();
+  const control = new ControlState();
+  const timers = new Set<NodeJS.Timeout>();
+  let closed = false;
+
+  const sleep =
+    options.sleep ??
+    ((ms: number) =>
+      new Promise<void>((resolve) => {
+        const timer = setTimeout(() => {
+          timers.delete(timer);
+          resolve();
+        }, ms);
+        timers.add(timer);
+      }));
+
+  const controlActions = {
+    state: control,
+    reset: () => {
+      accounts.clear();
+      tunnels.clear();
+      control.clear();
+    },
+    expireTokens: () => accounts.expireAccessTokens(),
+  };
+
+  async function sendScripted(res: ServerResponse, script: ScriptedReply): Promise<void> {
+    if (script.stall) return;
+    if (script.delayMs) await sleep(script.delayMs);
+    if (closed || res.destroyed) return;
+    const isText = typeof script.body === 'string';
+    const text =
+      script.body === undefined ? '' : isText ? (script.body as string) : JSON.stringify(script.body);
+    const contentType =
+      script.contentType ?? (isText ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8');
+    sendRaw(res, script.status, contentType, text, { 'Cache-Control': 'no-store' });
+  }
+
+  async function serveControl(req: IncomingMessage, res: ServerResponse, route: string): Promise<void> {
+    if (!isLoopbackAddress(req.socket.remoteAddress ?? '')) {
+      req.resume();
+      sendReply(res, failed(403, Messages.unauthorized));
+      return;
+    }
+    const body = await readBody(req);
+    if (body.kind === 'tooLarge') {
+      sendReply(res, failed(413, Messages.bodyTooLarge), { Connection: 'close' });
+      return;
+    }
+    sendReply(res, handleControl(route, req.method ?? '', decodeLoosely(body.bytes), controlActions));
+  }
+
+  async function serveApi(
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string,
+    query: string,
+  ): Promise<void> {
+    const method = req.method ?? '';
+    const body = await readBody(req);
+    const bytes = body.kind === 'ok' ? body.bytes : undefined;
+    const record: RecordedRequest = {
+      method,
+      path,
+      query,
+      headers: { ...req.headers },
+      body: decodeLoosely(bytes),
+    };
+    control.record(record);
+    if (!bytes) {
+      sendReply(res, failed(413, Messages.bodyTooLarge), { Connection: 'close' });
+      return;
+    }
+    const script = control.take(path);
+    if (script) {
+      await sendScripted(res, script);
+      return;
+    }
+    const route = path === API_BASE ? '' : path.slice(API_BASE.length + 1);
+    const reply = await handleApi(
+      {
+        method,
+        route,
+        query: new URLSearchParams(query),
+        authorization: req.headers.authorization,
+        contentType: req.headers['content-type'],
+        body: bytes,
+        callerAddress: callerAddress(req),
+        servingHost: servingHostName(req, host),
+      },
+      { accounts, tunnels },
+    );
+    if (!closed && !res.destroyed) sendReply(res, reply);
+  }
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const { path, query } = splitTarget(req.url ?? '/');
+    res.on('finish', () => log(`${req.method} ${loggablePath(path)} ${res.statusCode}`));
+    if (path.startsWith(CONTROL_BASE)) return serveControl(req, res, path.slice(CONTROL_BASE.length));
+    if (path === API_BASE || path.startsWith(`${API_BASE}/`)) return serveApi(req, res, path, query);
+    req.resume();
+    return serveStatic(res, options.staticDir, req.method ?? '', path);
+  }
+
+  const server = createServer((req, res) => {
+    route(req, res).catch((error: unknown) => {
+      // Only the error's kind: a message might quote input.
+      log(
+        `internal error (${error instanceof Error ? error.name : typeof error}) on ${loggablePath(req.url ?? '')}`,
+      );
+      if (!res.headersSent) sendReply(res, failed(500, Messages.invalidRequest));
+      else res.destroy();
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+
+  const port = (server.address() as AddressInfo).port;
+  const urlHost = host.includes(':') ? `[${host}]` : host;
+  let closing: Promise<void> | undefined;
+
+  return {
+    url: `http://${urlHost}:${port}`,
+    port,
+    host,
+    serverPublicKey: tunnels.serverKeys.publicKey,
+    close: () => {
+      closing ??= new Promise<void>((resolve, reject) => {
+        closed = true;
+        for (const timer of timers) clearTimeout(timer);
+        timers.clear();
+        server.close((error) => (error ? reject(error) : resolve()));
+        // Stalled and keep-alive connections would otherwise hold the close open.
+        server.closeAllConnections();
+      });
+      return closing;
+    },
+  };
+}
