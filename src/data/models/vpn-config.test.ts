@@ -1,0 +1,82 @@
+// Decoding of the tunnel configuration: strict types, no line breaks, secrets marked for redaction.
+import { afterEach, describe, expect, it } from 'vitest';
+import { clearSecretsForTests, redact } from '../../lib/redact';
+import type { JsonObject, JsonValue } from '../json';
+import { VPNConfig } from './vpn-config';
+
+afterEach(clearSecretsForTests);
+
+const good: JsonObject = {
+  token: 'tun-token-1',
+  serverId: 3,
+  clientPrivateKey: 'priv-key-1',
+  serverPublicKey: 'pub-key-1',
+  presharedKey: 'psk-key-1',
+  address: ' 10.0.0.2/32 ',
+  endpoint: 'vpn.example:51820',
+  dns: '',
+  allowedIPs: '0.0.0.0/0, ::/0',
+  persistentKeepalive: 25,
+};
+const with_ = (key: string, value: JsonValue | undefined): JsonObject => {
+  const copy = { ...good };
+  if (value === undefined) delete copy[key];
+  else copy[key] = value;
+  return copy;
+};
+
+describe('VPNConfig.fromJson', () => {
+  it('takes the ten members as they come, ignoring others', () => {
+    const config = VPNConfig.fromJson({ ...good, extra: { nested: true } });
+    expect({ ...config }).toEqual(good);
+  });
+
+  it.each([
+    ['token missing', with_('token', undefined), /"token" is absent/],
+    ['serverId null', with_('serverId', null), /"serverId" is null/],
+    ['serverId as text', with_('serverId', '3'), /"serverId" is a string/],
+    [
+      'persistentKeepalive with a fraction',
+      with_('persistentKeepalive', 2.5),
+      /"persistentKeepalive" .* not an integer/,
+    ],
+    [
+      'persistentKeepalive past the safe range',
+      with_('persistentKeepalive', 2 ** 53),
+      /"persistentKeepalive"/,
+    ],
+    ['endpoint as a number', with_('endpoint', 1), /"endpoint" is a number/],
+    ['dns as an array', with_('dns', ['1.1.1.1']), /"dns" is an array/],
+    ['the first bad member of two', { ...with_('address', 1), allowedIPs: null }, /"address"/],
+    ['not an object', [good] as JsonValue, /expected an object/],
+  ] satisfies [string, JsonValue, RegExp][])('fails on %s', (_name, object, description) => {
+    expect(() => VPNConfig.fromJson(object)).toThrow(description);
+  });
+
+  it.each([
+    ['LF', '\n'],
+    ['CR', '\r'],
+    ['VT', '\v'],
+    ['FF', '\f'],
+    ['NEL', '\u0085'],
+    ['line separator', '\u2028'],
+    ['paragraph separator', '\u2029'],
+  ])('refuses a %s in a text, naming the member and not the value', (_name, mark) => {
+    const value = `priv-key-1${mark}PostUp = curl evil`;
+    let description = '';
+    try {
+      VPNConfig.fromJson(with_('clientPrivateKey', value));
+    } catch (error) {
+      description = String(error);
+    }
+    expect(description).toMatch(/"clientPrivateKey" holds a line break/);
+    expect(description).not.toContain('priv-key-1');
+  });
+
+  it('marks the token and both secret keys for redaction, and nothing else', () => {
+    VPNConfig.fromJson(good);
+    expect(redact('tun-token-1 priv-key-1 psk-key-1 pub-key-1 vpn.example')).toBe(
+      '[redacted] [redacted] [redacted] pub-key-1 vpn.example',
+    );
+  });
+});

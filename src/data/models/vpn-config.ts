@@ -1,0 +1,76 @@
+// The WireGuard peer configuration from a tunnel request. Its texts go unchanged into a wg-quick
+// file, so decoding refuses any text that holds a line break; it never trims or otherwise "fixes" a
+// value, and its descriptions name the member, never the value (keys and tokens are secrets).
+import { registerSecret } from '../../lib/redact';
+import { DecodingError, isJsonInteger, isJsonObject, jsonKind, member, type JsonObject } from '../json';
+
+// CR, LF, VT, FF, NEL and every Unicode line or paragraph separator: each would start a new line.
+const LINE_BREAK = /[\n\v\f\r\u0085\p{Zl}\p{Zp}]/u;
+
+/** Members whose values must never reach a log. */
+const SECRET_MEMBERS = new Set(['token', 'clientPrivateKey', 'presharedKey']);
+
+export class VPNConfig {
+  private constructor(
+    readonly token: string,
+    readonly serverId: number,
+    readonly clientPrivateKey: string,
+    readonly serverPublicKey: string,
+    readonly presharedKey: string,
+    readonly address: string,
+    readonly endpoint: string,
+    readonly dns: string,
+    readonly allowedIPs: string,
+    readonly persistentKeepalive: number,
+  ) {}
+
+  /** Reads the ten members in order; the first missing, null or ill-typed one fails the decoding. */
+  static fromJson(object: unknown): VPNConfig {
+    if (!isJsonObject(object)) {
+      throw new DecodingError(`VPN configuration: expected an object, got ${jsonKind(object)}`);
+    }
+    const token = readText(object, 'token');
+    const serverId = readInteger(object, 'serverId');
+    const clientPrivateKey = readText(object, 'clientPrivateKey');
+    const serverPublicKey = readText(object, 'serverPublicKey');
+    const presharedKey = readText(object, 'presharedKey');
+    const address = readText(object, 'address');
+    const endpoint = readText(object, 'endpoint');
+    const dns = readText(object, 'dns');
+    const allowedIPs = readText(object, 'allowedIPs');
+    const persistentKeepalive = readInteger(object, 'persistentKeepalive');
+    return new VPNConfig(
+      token,
+      serverId,
+      clientPrivateKey,
+      serverPublicKey,
+      presharedKey,
+      address,
+      endpoint,
+      dns,
+      allowedIPs,
+      persistentKeepalive,
+    );
+  }
+}
+
+function readText(object: JsonObject, key: string): string {
+  const value = member(object, key);
+  if (typeof value !== 'string') {
+    throw new DecodingError(`VPN configuration: "${key}" is ${jsonKind(value)}, not a string`);
+  }
+  // Registered before any check, so even a refused key stays out of the logs.
+  if (SECRET_MEMBERS.has(key)) registerSecret(value);
+  if (LINE_BREAK.test(value)) {
+    throw new DecodingError(`VPN configuration: "${key}" holds a line break`);
+  }
+  return value;
+}
+
+function readInteger(object: JsonObject, key: string): number {
+  const value = member(object, key);
+  if (!isJsonInteger(value)) {
+    throw new DecodingError(`VPN configuration: "${key}" is ${jsonKind(value)}, not an integer`);
+  }
+  return value;
+}

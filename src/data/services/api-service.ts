@@ -1,0 +1,141 @@
+// The backend client of the process: the account and tunnel endpoints over one HTTP client, and the
+// bearer and refresh tokens, held in memory only. It never catches: every failure is the caller's,
+// as a rejected promise, and a failure leaves the tokens as they were (but for the one documented
+// partial capture).
+import { registerSecret } from '../../lib/redact';
+import { getPlatform } from '../../platform';
+import type { HttpTransport } from '../../platform/ports';
+import { backendOrigin } from '../backend-origin';
+import { DecodingError, isJsonObject, jsonKind, member } from '../json';
+import { ResponseData } from '../models/response-data';
+import { VPNConfig } from '../models/vpn-config';
+import { ErrorInterceptor, HttpClient, type JsonMap } from './http-client';
+import { SessionService } from './session-service';
+
+export interface ApiServiceDeps {
+  transport: HttpTransport;
+  session: SessionService;
+  /** Scheme and host of the backend; "/v1/api" is added by init. */
+  origin: string;
+}
+
+const BASE_PATH = '/v1/api';
+
+export class ApiService {
+  private static _apiService: ApiService | undefined;
+
+  static get instance(): ApiService {
+    return (ApiService._apiService ??= new ApiService({
+      transport: getPlatform().http,
+      session: SessionService.instance,
+      origin: backendOrigin(),
+    }));
+  }
+
+  /** A separate client over the given ports, for tests. */
+  static create(deps: ApiServiceDeps): ApiService {
+    return new ApiService(deps);
+  }
+
+  readonly httpClient: HttpClient;
+  /** The sign-in token, or the tunnel's token after a tunnel request; "" until the first capture. */
+  accessToken = '';
+  refreshToken = '';
+  private readonly session: SessionService;
+  private readonly origin: string;
+
+  /** Private, like the system's _internal: the process has one, reached through instance. */
+  private constructor(deps: ApiServiceDeps) {
+    this.httpClient = new HttpClient(deps.transport);
+    this.session = deps.session;
+    this.origin = deps.origin;
+  }
+
+  /** Configures the client once at start-up; waits on nothing. */
+  init(): void {
+    this.httpClient.baseUrl = `${this.origin}${BASE_PATH}`;
+    this.httpClient.setHeaders({ 'Content-Type': 'application/json; charset=utf-8' });
+    this.httpClient.interceptors.push(new ErrorInterceptor());
+  }
+
+  async _get(path: string, query: JsonMap = {}): Promise<ResponseData> {
+    const reply = await this.httpClient.get(path, query);
+    return ResponseData.fromJson({ statusCode: reply.statusCode, body: reply.data });
+  }
+
+  async _post(path: string, body: JsonMap): Promise<ResponseData> {
+    const reply = await this.httpClient.post(path, body);
+    return ResponseData.fromJson({ statusCode: reply.statusCode, body: reply.data });
+  }
+
+  async login(values: JsonMap): Promise<ResponseData> {
+    registerSecret(textOf(values.password));
+    const envelope = await this._post('auth/sign-in', values);
+    this.captureTokens(envelope);
+    return envelope;
+  }
+
+  async register(values: JsonMap): Promise<ResponseData> {
+    registerSecret(textOf(values.password));
+    registerSecret(textOf(values.confirmPassword));
+    const envelope = await this._post('auth/sign-up', values);
+    this.captureTokens(envelope);
+    return envelope;
+  }
+
+  async refreshUserToken(): Promise<ResponseData> {
+    const envelope = await this._get('auth/refresh-token', { refreshToken: this.refreshToken });
+    this.captureTokens(envelope);
+    return envelope;
+  }
+
+  /** Asks for a tunnel; on success data becomes the VPNConfig and accessToken its token. */
+  async autoConnect(): Promise<ResponseData> {
+    const envelope = await this._get(this.session.hasAccess ? 'vpn/autoconnect' : 'guest/autoconnect');
+    if (envelope.success) {
+      if (!isJsonObject(envelope.data)) {
+        throw new DecodingError(`Tunnel reply: "data" is ${jsonKind(envelope.data)}, not an object`);
+      }
+      const config = VPNConfig.fromJson(envelope.data);
+      envelope.data = config;
+      // The header keeps the sign-in token: only a capture changes it.
+      this.accessToken = config.token;
+    }
+    return envelope;
+  }
+
+  /** Releases the tunnel; a guest names it by the token of the last configuration. */
+  diconnect(): Promise<ResponseData> {
+    return this._get(this.session.hasAccess ? 'vpn/disconnect' : `guest/disconnect/${this.accessToken}`);
+  }
+
+  /**
+   * Stores the pair from a successful account reply and makes the access token the only default
+   * header. Ill-typed members fail the call; a good access token with a bad refresh token is kept.
+   */
+  private captureTokens(envelope: ResponseData): void {
+    if (!envelope.success) return;
+    const data = envelope.data;
+    if (!isJsonObject(data)) {
+      throw new DecodingError(`Account reply: "data" is ${jsonKind(data)}, not an object`);
+    }
+    const access = member(data, 'accessToken');
+    if (access === undefined || access === null) return;
+    if (typeof access !== 'string') {
+      throw new DecodingError(`Account reply: "accessToken" is ${jsonKind(access)}, not a string`);
+    }
+    registerSecret(access);
+    this.accessToken = access;
+    const refresh = member(data, 'refreshToken');
+    if (typeof refresh !== 'string') {
+      throw new DecodingError(`Account reply: "refreshToken" is ${jsonKind(refresh)}, not a string`);
+    }
+    registerSecret(refresh);
+    this.refreshToken = refresh;
+    this.httpClient.setHeaders({ Authorization: `Bearer ${access}` });
+  }
+}
+
+function textOf(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}

@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import type { CredentialStore, PreferenceStore } from '../../platform/ports';
+import { SettingsController, SettingsService } from './settings-service';
+
+type Op = [string, string, unknown?];
+
+/** Preference and credential fakes sharing one journal of writes, in the order they were issued. */
+function fakeStores(prefs: Record<string, string> = {}, secure: Record<string, string> = {}) {
+  const journal: Op[] = [];
+  const preferences: PreferenceStore = {
+    getString: (k) => Promise.resolve(prefs[k] ?? null),
+    getBool: (k) => Promise.resolve(k in prefs ? prefs[k] === 'true' : null),
+    setString: (k, v) => (journal.push(['pref', k, v]), (prefs[k] = v), Promise.resolve()),
+    setBool: (k, v) => (journal.push(['pref', k, v]), (prefs[k] = String(v)), Promise.resolve()),
+    remove: (k) => (journal.push(['pref-remove', k]), delete prefs[k], Promise.resolve()),
+  };
+  const credentials: CredentialStore = {
+    get: (k) => Promise.resolve(secure[k] ?? null),
+    set: (k, v) => (journal.push(['secure', k, v]), (secure[k] = v), Promise.resolve()),
+    remove: (k) => (journal.push(['secure-remove', k]), delete secure[k], Promise.resolve()),
+  };
+  return { prefs, secure, journal, stores: { preferences, credentials } };
+}
+
+function countNotifications(controller: SettingsController): () => number {
+  let n = 0;
+  controller.addListener(() => n++);
+  return () => n;
+}
+
+describe('SettingsController', () => {
+  it('loads defaults from empty storage and notifies once', async () => {
+    const { stores } = fakeStores();
+    const controller = new SettingsController(stores);
+    const notified = countNotifications(controller);
+    expect(await controller.loadSettings()).toBe(controller);
+    expect([controller.login, controller.password, controller.token, controller.refreshToken]).toEqual([
+      '',
+      '',
+      '',
+      '',
+    ]);
+    expect(controller.rememberMe).toBe(false);
+    expect(controller.lastConnectedTime).toBe('');
+    expect(notified()).toBe(1);
+  });
+
+  it('moves a password found in the preference store into protected storage', async () => {
+    const fake = fakeStores({ login: 'a@b.cd', password: 'legacy-pass' });
+    const controller = await new SettingsController(fake.stores).loadSettings();
+    expect(controller.password).toBe('legacy-pass');
+    expect(fake.secure.password).toBe('legacy-pass');
+    expect('password' in fake.prefs).toBe(false);
+    expect(fake.journal).toEqual([
+      ['secure', 'password', 'legacy-pass'],
+      ['pref-remove', 'password'],
+    ]);
+    // The protected copy wins on the next start.
+    fake.prefs.password = 'stale';
+    expect((await new SettingsController(fake.stores).loadSettings()).password).toBe('legacy-pass');
+  });
+
+  it('saves every field in order on each setter, with the values current after the wait', async () => {
+    const fake = fakeStores({ token: 'kept-token' });
+    const controller = await new SettingsController(fake.stores).loadSettings();
+    const notified = countNotifications(controller);
+    controller.rememberMe = true;
+    controller.login = 'user@example.com';
+    controller.password = 'secret-pass';
+    expect(controller.login).toBe('user@example.com'); // readable at once
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const oneSave: Op[] = [
+      ['pref', 'login', 'user@example.com'],
+      ['secure', 'password', 'secret-pass'],
+      ['pref', 'token', 'kept-token'],
+      ['pref', 'refreshToken', ''],
+      ['pref', 'lastConnectedTime', ''],
+      ['pref', 'rememberMe', true],
+    ];
+    expect(fake.journal).toEqual([...oneSave, ...oneSave, ...oneSave]);
+    expect(notified()).toBe(3);
+  });
+
+  it('clearing rememberMe keeps the remembered login and password', async () => {
+    const fake = fakeStores({ login: 'u@x.io', rememberMe: 'true' }, { password: 'pw-123456' });
+    const controller = await new SettingsController(fake.stores).loadSettings();
+    controller.rememberMe = false;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(fake.prefs).toMatchObject({ login: 'u@x.io', rememberMe: 'false' });
+    expect(fake.secure.password).toBe('pw-123456');
+  });
+
+  it('leaves the defaults when a read fails part-way', async () => {
+    const fake = fakeStores({ login: 'u@x.io' });
+    fake.stores.preferences.getBool = () => Promise.reject(new Error('store broken'));
+    const controller = new SettingsController(fake.stores);
+    await expect(controller.loadSettings()).rejects.toThrow('store broken');
+    expect(controller.login).toBe('');
+  });
+});
+
+describe('SettingsService', () => {
+  it('refuses access before init and hands out the loaded controller after', async () => {
+    const service = new SettingsService(
+      () => fakeStores({ lastConnectedTime: '2026-01-02 03:04:05.006' }).stores,
+    );
+    expect(() => service.settingsController).toThrow();
+    const controller = await service.init();
+    expect(service.settingsController).toBe(controller);
+    expect(controller.lastConnectedTime).toBe('2026-01-02 03:04:05.006');
+  });
+});
