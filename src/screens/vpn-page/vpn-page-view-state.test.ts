@@ -1,0 +1,450 @@
+// The connection controller's flows against fake api, bridge, session, settings, clock, timers and host.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ResponseData, ResponseStatus } from '../../data/models/response-data';
+import type { JsonValue } from '../../data/json';
+import { VPNConfig } from '../../data/models/vpn-config';
+import { ChangeNotifier } from '../../lib/change-notifier';
+import { describeError } from '../../lib/dev-log';
+import { LocalDateTime } from '../../lib/local-date-time';
+import { buildWgQuickText } from '../../tunnel/wg-quick';
+import {
+  currentVPNState,
+  lifecycleListener,
+  resetVPNPageGlobalsForTests,
+  VPNPageViewState,
+} from './vpn-page-view-state';
+import type { VPNPageDeps } from './vpn-page-view-state';
+
+const SECOND = 1_000_000;
+const START = new Date(2024, 4, 6, 10, 0, 0, 0).getTime() * 1000;
+
+const CONFIG = VPNConfig.fromJson({
+  token: 'tunnel-token',
+  serverId: 1,
+  clientPrivateKey: 'yAnz5TF+lXXJte14tji3zlMNq+hd2rYUIgJBgB3fBmk=',
+  serverPublicKey: 'xTIBA5rboUvnH4htodjb6e697QjLERt1NAB4mZqp8Dg=',
+  presharedKey: 'FpCyhws9cxwWoV4xELtfJvjJN+zQVRPISllRWgeopVE=',
+  address: '10.8.0.2/32',
+  endpoint: 'vpn.example.com:51820',
+  dns: '1.1.1.1',
+  allowedIPs: '0.0.0.0/0',
+  persistentKeepalive: 25,
+});
+
+function reply(status: ResponseStatus, data: JsonValue | VPNConfig = null, success = true): ResponseData {
+  return new ResponseData({ success, message: '', status, data });
+}
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+class FakeSession extends ChangeNotifier {
+  constructor(public hasAccess = false) {
+    super();
+  }
+  grantAccess(value: boolean): void {
+    this.hasAccess = value;
+    this.notifyListeners();
+  }
+}
+
+/** Everything the controller touches, recorded in one ordered list of events. */
+function setup(options: { rememberMe?: boolean; hasAccess?: boolean; lastConnectedTime?: string } = {}) {
+  const events: string[] = [];
+  const logs: string[] = [];
+  let now = START;
+  let stage: ((stage: string) => void) | undefined;
+  let tick: (() => void) | undefined;
+  const frames: (() => void)[] = [];
+  const session = new FakeSession(options.hasAccess ?? false);
+  const settings = {
+    rememberMe: options.rememberMe ?? false,
+    lastConnectedTime: options.lastConnectedTime ?? '',
+  };
+  const removeDetach = vi.fn();
+  const stopTicker = vi.fn();
+  const cancelStages = vi.fn();
+
+  const recorded =
+    <T>(name: string, result: () => Promise<T>) =>
+    () => {
+      events.push(name);
+      return result();
+    };
+  const api = {
+    autoConnect: vi.fn(recorded('autoConnect', () => Promise.resolve(reply(ResponseStatus.success, CONFIG)))),
+    diconnect: vi.fn(recorded('diconnect', () => Promise.resolve(reply(ResponseStatus.success)))),
+    refreshUserToken: vi.fn(recorded('refresh', () => Promise.resolve(reply(ResponseStatus.success)))),
+  };
+  const bridge = {
+    initialize: vi.fn((name: string | null) => {
+      events.push(`initialize ${String(name)}`);
+      return Promise.resolve();
+    }),
+    startVpn: vi.fn((_text: string) => {
+      events.push('startVpn');
+      return Promise.resolve();
+    }),
+    stopVpn: vi.fn(recorded('stopVpn', () => Promise.resolve())),
+    vpnStageSnapshot: vi.fn(() => ({
+      listen: (onStage: (stage: string) => void) => {
+        stage = onStage;
+        return cancelStages;
+      },
+    })),
+  };
+  const nav = { push: vi.fn(), restorablePush: vi.fn(), popThenPush: vi.fn(), setBackHandler: vi.fn() };
+  const host = { onDetach: vi.fn((_handler: () => void) => removeDetach), exit: vi.fn() };
+  const deps: VPNPageDeps = {
+    api,
+    session,
+    settings,
+    bridge,
+    nav,
+    host,
+    clock: () => LocalDateTime.fromEpochMicros(now),
+    timers: {
+      every: (periodMs, fn) => {
+        events.push(`every ${periodMs}`);
+        tick = fn;
+        return stopTicker;
+      },
+    },
+    afterFirstFrame: (fn) => frames.push(fn),
+    log: (message, error) => logs.push(error === undefined ? message : `${message}: ${describeError(error)}`),
+    debugPrint: (text) => events.push(`debug ${text}`),
+  };
+  const make = () => {
+    const state = new VPNPageViewState(deps);
+    const redraws = { count: 0 };
+    state.addListener(() => redraws.count++);
+    return { state, redraws };
+  };
+  return {
+    ...make(),
+    make,
+    deps,
+    api,
+    bridge,
+    nav,
+    host,
+    session,
+    settings,
+    events,
+    logs,
+    frames,
+    removeDetach,
+    stopTicker,
+    cancelStages,
+    advance: (micros: number) => (now += micros),
+    emitStage: (text: string) => stage?.(text),
+    tick: () => tick?.(),
+  };
+}
+
+beforeEach(() => {
+  resetVPNPageGlobalsForTests();
+});
+
+describe('creation', () => {
+  it.each([
+    ['a guest', { rememberMe: false, hasAccess: false }],
+    ['a signed-in user', { rememberMe: true, hasAccess: true }],
+  ])('sets up the tunnel, the listeners and the ticker for %s', (_name, options) => {
+    const t = setup(options);
+    expect(currentVPNState).toBe('connecting');
+    expect(t.events).toEqual(['initialize tavikvpn', 'every 1000']);
+    expect(t.bridge.vpnStageSnapshot).toHaveBeenCalledOnce();
+    expect(lifecycleListener).toBe(t.removeDetach);
+    expect(t.state.elapsedText).toBe('00:00:00');
+    expect(t.state.connectedSince.epochMicros).toBe(START);
+
+    t.session.grantAccess(false);
+    expect(t.nav.push).toHaveBeenCalledWith('/sign-in');
+    t.session.grantAccess(false);
+    expect(t.nav.push).toHaveBeenCalledTimes(2);
+  });
+
+  it('with "Remember me" and nobody signed in, only opens sign-in after the first frame', () => {
+    const t = setup({ rememberMe: true, hasAccess: false });
+    expect(t.events).toEqual([]);
+    expect(t.bridge.vpnStageSnapshot).not.toHaveBeenCalled();
+    expect(lifecycleListener).toBe(t.removeDetach);
+    expect(t.nav.push).not.toHaveBeenCalled();
+
+    t.frames.forEach((run) => run());
+    expect(t.nav.push).toHaveBeenCalledExactlyOnceWith('/sign-in');
+    t.session.grantAccess(false);
+    expect(t.nav.push).toHaveBeenCalledOnce();
+  });
+
+  it('logs a set-up that throws and goes on', () => {
+    const t = setup();
+    t.bridge.initialize.mockImplementation(() => {
+      throw new Error('no plugin');
+    });
+    const { state } = t.make();
+    expect(t.logs).toEqual(['Setup tunnel: Error: no plugin']);
+    t.tick();
+    expect(state.elapsedText).toBe('00:00:00');
+  });
+
+  it.each([
+    [
+      '1 h 2 min 3 s ago',
+      LocalDateTime.fromEpochMicros(START - 3723 * SECOND).toStoredText(),
+      '01:02:03',
+      START - 3723 * SECOND,
+    ],
+    [
+      'with microseconds',
+      LocalDateTime.fromEpochMicros(START - 5 * SECOND - 7).toStoredText(),
+      '00:00:05',
+      START - 5 * SECOND - 7,
+    ],
+    ['empty', '', '00:00:00', START],
+    ['unreadable', 'yesterday', '00:00:00', START],
+  ])('restores the connection time from a stored text %s', (_name, stored, text, since) => {
+    const t = setup({ lastConnectedTime: stored });
+    expect(t.state.elapsedText).toBe(text);
+    expect(t.state.connectedSince.epochMicros).toBe(since);
+    expect(t.logs).toEqual(stored === 'yesterday' ? ['Unreadable lastConnectedTime: yesterday'] : []);
+  });
+
+  it('each tick recomputes the elapsed text from the clock and redraws', () => {
+    const t = setup();
+    t.advance(5 * SECOND);
+    t.tick();
+    expect(t.state.elapsedText).toBe('00:00:05');
+    t.advance(3600 * SECOND);
+    t.tick();
+    expect(t.state.elapsedText).toBe('01:00:05');
+    expect(t.redraws.count).toBe(2);
+  });
+});
+
+describe('stage events', () => {
+  it('take over the state only while it is "connecting"', () => {
+    const t = setup();
+    t.emitStage('connected');
+    expect(currentVPNState).toBe('connected');
+    expect(t.redraws.count).toBe(1);
+    t.emitStage('disconnected');
+    expect(currentVPNState).toBe('connected');
+    expect(t.redraws.count).toBe(1);
+    expect(t.logs).toEqual(['Status changed connected', 'Status changed disconnected']);
+  });
+});
+
+describe('connect', () => {
+  it('starts the tunnel with the wg-quick text and records the moment it came up', async () => {
+    const t = setup();
+    t.advance(7 * SECOND);
+    t.state.connect();
+    await flush();
+    expect(t.bridge.startVpn).toHaveBeenCalledExactlyOnceWith(buildWgQuickText(CONFIG));
+    expect(currentVPNState).toBe('connected');
+    expect(t.state.connectedSince.epochMicros).toBe(START + 7 * SECOND);
+    expect(t.state.elapsedText).toBe('00:00:00');
+    expect(t.settings.lastConnectedTime).toBe(
+      LocalDateTime.fromEpochMicros(START + 7 * SECOND).toStoredText(),
+    );
+    expect(t.redraws.count).toBe(1);
+  });
+
+  it('on "busy" releases, shows "disconnected", and asks again for as long as the backend is busy', async () => {
+    const t = setup();
+    const states: string[] = [];
+    t.state.addListener(() => states.push(currentVPNState));
+    const busy = () => Promise.resolve(reply(ResponseStatus.busy, null, false));
+    t.api.autoConnect
+      .mockImplementationOnce(() => (t.events.push('autoConnect'), busy()))
+      .mockImplementationOnce(() => (t.events.push('autoConnect'), busy()));
+    t.state.connect();
+    await flush();
+    expect(t.events.slice(2)).toEqual([
+      'autoConnect',
+      'diconnect',
+      'autoConnect',
+      'diconnect',
+      'autoConnect',
+      'startVpn',
+    ]);
+    expect(states).toEqual(['disconnected', 'disconnected', 'connected']);
+  });
+
+  it('on "busy" asks again even when the release fails', async () => {
+    const t = setup();
+    t.api.autoConnect.mockResolvedValueOnce(reply(ResponseStatus.busy, null, false));
+    t.api.diconnect.mockRejectedValueOnce(new Error('offline'));
+    t.state.connect();
+    await flush();
+    expect(t.logs).toEqual(['Disconnect: Error: offline']);
+    expect(t.api.autoConnect).toHaveBeenCalledTimes(2);
+    expect(currentVPNState).toBe('connected');
+  });
+
+  it('on "notLogin" refreshes the token and asks again when the refresh succeeds', async () => {
+    const t = setup({ hasAccess: true });
+    t.api.autoConnect.mockResolvedValueOnce(reply(ResponseStatus.notLogin, null, false));
+    t.state.connect();
+    await flush();
+    expect(t.api.refreshUserToken).toHaveBeenCalledOnce();
+    expect(t.api.autoConnect).toHaveBeenCalledTimes(2);
+    expect(currentVPNState).toBe('connected');
+    expect(t.session.hasAccess).toBe(true);
+  });
+
+  it.each([ResponseStatus.notLogin, ResponseStatus.busy])(
+    'on "notLogin" withdraws access and opens sign-in when the refresh answers %s',
+    async (status) => {
+      const t = setup({ hasAccess: true });
+      t.api.autoConnect.mockResolvedValueOnce(reply(ResponseStatus.notLogin, null, false));
+      t.api.refreshUserToken.mockResolvedValueOnce(reply(status, null, false));
+      t.state.connect();
+      await flush();
+      expect(t.session.hasAccess).toBe(false);
+      expect(t.nav.push).toHaveBeenCalledExactlyOnceWith('/sign-in');
+      expect(t.api.autoConnect).toHaveBeenCalledOnce();
+      expect(currentVPNState).toBe('connecting');
+    },
+  );
+
+  it.each([
+    ['a failed request', () => Promise.reject(new Error('timeout')), 'Connect: Error: timeout'],
+    [
+      'a "success" status without a configuration',
+      () => Promise.resolve(reply(ResponseStatus.success, { raw: true }, false)),
+      'Connect: Error: The reply carries no tunnel configuration',
+    ],
+  ])('logs %s as "Connect" and changes nothing', async (_name, answer, line) => {
+    const t = setup();
+    t.api.autoConnect.mockImplementationOnce(answer);
+    t.state.connect();
+    await flush();
+    expect(t.logs).toEqual([line]);
+    expect(t.bridge.startVpn).not.toHaveBeenCalled();
+    expect(currentVPNState).toBe('connecting');
+  });
+});
+
+describe('startVPN', () => {
+  it.each([
+    ['fails', () => Promise.reject(new Error('denied')), 'StartVpn tunnel error: Error: denied'],
+    [
+      'throws at once',
+      () => {
+        throw new Error('no bridge');
+      },
+      'StartVpn tunnel: Error: no bridge',
+    ],
+  ])('when the start %s, logs it and leaves state and stored time untouched', async (_name, start, line) => {
+    const t = setup({ lastConnectedTime: '2024-05-06 09:00:00.000' });
+    t.bridge.startVpn.mockImplementationOnce(start);
+    const since = t.state.connectedSince;
+    t.advance(10 * SECOND);
+    await t.state.startVPN(CONFIG);
+    expect(t.logs).toEqual([line]);
+    expect(currentVPNState).toBe('connecting');
+    expect(t.state.connectedSince).toBe(since);
+    expect(t.settings.lastConnectedTime).toBe('2024-05-06 09:00:00.000');
+    expect(t.redraws.count).toBe(0);
+  });
+});
+
+describe('disconnect', () => {
+  function connected() {
+    const t = setup();
+    t.emitStage('connected');
+    t.events.length = 0;
+    t.logs.length = 0;
+    return t;
+  }
+
+  it('when connected, sends "stop" before the release and ends "disconnected"', async () => {
+    const t = connected();
+    t.api.diconnect.mockImplementationOnce(() => (t.events.push('diconnect'), new Promise(() => {})));
+    void t.state.disconnect();
+    expect(t.events).toEqual(['stopVpn', 'diconnect']);
+    await flush();
+    expect(currentVPNState).toBe('disconnected');
+  });
+
+  it('when not connected, sends only the release', async () => {
+    const t = setup();
+    await t.state.disconnect();
+    expect(t.events.slice(2)).toEqual(['diconnect']);
+    expect(currentVPNState).toBe('disconnected');
+  });
+
+  it('a release answered with another status changes nothing', async () => {
+    const t = setup();
+    t.api.diconnect.mockResolvedValueOnce(reply(ResponseStatus.busy, null, false));
+    await t.state.disconnect();
+    expect(currentVPNState).toBe('connecting');
+    expect(t.redraws.count).toBe(0);
+  });
+
+  it('a failed stop goes to the debug console and the log; the state stays', async () => {
+    const t = connected();
+    t.bridge.stopVpn.mockRejectedValueOnce(new Error('stuck'));
+    t.api.diconnect.mockReturnValueOnce(new Promise(() => {}));
+    void t.state.disconnect();
+    await flush();
+    expect(t.events).toContain('debug Error: stuck');
+    expect(t.logs).toEqual(['Disconnect: Error: stuck']);
+    expect(currentVPNState).toBe('connected');
+  });
+
+  it('a failed release is logged and the completion still resolves', async () => {
+    const t = setup();
+    t.api.diconnect.mockRejectedValueOnce(new Error('offline'));
+    await expect(t.state.disconnect()).resolves.toBeUndefined();
+    expect(t.logs).toEqual(['Disconnect: Error: offline']);
+    expect(currentVPNState).toBe('connecting');
+  });
+});
+
+describe('detach and teardown', () => {
+  it('detach releases without waiting, withdraws the registration and exits with 0', () => {
+    const t = setup();
+    t.api.diconnect.mockReturnValueOnce(new Promise(() => {}));
+    const detach = t.host.onDetach.mock.calls[0]?.[0];
+    detach?.();
+    expect(t.logs).toEqual(['detach']);
+    expect(t.api.diconnect).toHaveBeenCalledOnce();
+    expect(t.removeDetach).toHaveBeenCalledOnce();
+    expect(lifecycleListener).toBeNull();
+    expect(t.host.exit).toHaveBeenCalledExactlyOnceWith(0);
+  });
+
+  it('the slot holds the newest screen registration, and detach withdraws that one', () => {
+    const t = setup();
+    const newer = vi.fn();
+    t.host.onDetach.mockReturnValueOnce(newer);
+    t.make();
+    expect(lifecycleListener).toBe(newer);
+    t.state.detach();
+    expect(newer).toHaveBeenCalledOnce();
+    expect(t.removeDetach).not.toHaveBeenCalled();
+  });
+
+  it('dispose releases and leaves nothing running against the screen', async () => {
+    const t = setup();
+    t.state.dispose();
+    expect(t.logs).toEqual(['dispose']);
+    expect(t.api.diconnect).toHaveBeenCalledOnce();
+    expect(t.removeDetach).toHaveBeenCalledOnce();
+    expect(t.stopTicker).toHaveBeenCalledOnce();
+    expect(t.cancelStages).toHaveBeenCalledOnce();
+    t.session.grantAccess(false);
+    expect(t.nav.push).not.toHaveBeenCalled();
+    await flush();
+  });
+
+  it('dispose of a screen that stopped at creation still releases', () => {
+    const t = setup({ rememberMe: true });
+    t.state.dispose();
+    expect(t.api.diconnect).toHaveBeenCalledOnce();
+    expect(t.removeDetach).toHaveBeenCalledOnce();
+  });
+});

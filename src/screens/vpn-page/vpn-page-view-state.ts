@@ -1,0 +1,294 @@
+// The main screen's logic: connection state, connect and disconnect flows with their repeats, elapsed time,
+// stage events, session changes, detach and teardown. No React here, and no failure is ever shown to the user:
+// each goes to the developer log under its fixed message.
+import type { RouteName, ScreenNavigation } from '../../app/screen';
+import { ResponseStatus } from '../../data/models/response-data';
+import type { ResponseData } from '../../data/models/response-data';
+import { VPNConfig } from '../../data/models/vpn-config';
+import { ApiService } from '../../data/services/api-service';
+import { SessionService } from '../../data/services/session-service';
+import { SettingsService } from '../../data/services/settings-service';
+import { ChangeNotifier } from '../../lib/change-notifier';
+import { describeError, devLog } from '../../lib/dev-log';
+import { elapsedText, LocalDateTime, systemClock } from '../../lib/local-date-time';
+import type { Clock } from '../../lib/local-date-time';
+import { redact } from '../../lib/redact';
+import { getPlatform } from '../../platform';
+import type { HostActivity } from '../../platform/ports';
+import { tunnelBridge } from '../../tunnel/wireguard-bridge';
+import type { WireGuardBridge } from '../../tunnel/wireguard-bridge';
+import { buildWgQuickText } from '../../tunnel/wg-quick';
+
+// Process-wide, like the tunnel itself: every main screen reads and writes the same values.
+
+/** The connection state shown on the main screen. */
+export let currentVPNState = 'connecting';
+
+/** The removal of the latest main screen's detach registration, or null. */
+export let lifecycleListener: (() => void) | null = null;
+
+/** Puts the process-wide values back to their first state; for tests only. */
+export function resetVPNPageGlobalsForTests(): void {
+  currentVPNState = 'connecting';
+  lifecycleListener = null;
+}
+
+function withdrawLifecycleListener(): void {
+  const remove = lifecycleListener;
+  lifecycleListener = null;
+  remove?.();
+}
+
+export interface TunnelApi {
+  autoConnect(): Promise<ResponseData>;
+  diconnect(): Promise<ResponseData>;
+  refreshUserToken(): Promise<ResponseData>;
+}
+
+export interface SessionPort {
+  readonly hasAccess: boolean;
+  grantAccess(value: boolean): void;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+export interface VPNSettings {
+  readonly rememberMe: boolean;
+  lastConnectedTime: string;
+}
+
+export type TunnelControl = Pick<WireGuardBridge, 'initialize' | 'startVpn' | 'stopVpn' | 'vpnStageSnapshot'>;
+
+export interface TimerPort {
+  /** Calls `tick` every `periodMs` until the returned stop is called. */
+  every(periodMs: number, tick: () => void): () => void;
+}
+
+export interface VPNPageDeps {
+  api: TunnelApi;
+  session: SessionPort;
+  settings: VPNSettings;
+  bridge: TunnelControl;
+  nav: ScreenNavigation;
+  host: Pick<HostActivity, 'onDetach' | 'exit'>;
+  clock: Clock;
+  timers: TimerPort;
+  /** Runs `run` right after the next frame has been drawn. */
+  afterFirstFrame: (run: () => void) => void;
+  log?: (message: string, error?: unknown) => void;
+  /** The debug console line written when a stop fails. */
+  debugPrint?: (text: string) => void;
+}
+
+const SIGN_IN: RouteName = '/sign-in';
+const ZERO_ELAPSED = '00:00:00';
+
+export class VPNPageViewState extends ChangeNotifier {
+  private _connectedSince: LocalDateTime;
+  private _elapsedText = ZERO_ELAPSED;
+  private readonly log: (message: string, error?: unknown) => void;
+  private readonly debugPrint: (text: string) => void;
+  private stopTicker: (() => void) | null = null;
+  private cancelStages: (() => void) | null = null;
+  private sessionListener: (() => void) | null = null;
+
+  constructor(private readonly deps: VPNPageDeps) {
+    super();
+    this.log = deps.log ?? devLog;
+    this.debugPrint = deps.debugPrint ?? ((text) => console.log(redact(text)));
+    this._connectedSince = deps.clock();
+    lifecycleListener = deps.host.onDetach(() => this.detach());
+
+    // A remembered user who is not signed in yet: the sign-in screen signs in by itself and opens a new
+    // main screen on top, so this one stays inert.
+    if (deps.settings.rememberMe && !deps.session.hasAccess) {
+      deps.afterFirstFrame(() => deps.nav.push(SIGN_IN));
+      return;
+    }
+
+    try {
+      // Its failure is nobody's to handle here: it goes to the default reporting of unhandled rejections.
+      void deps.bridge.initialize('tavikvpn');
+      this.cancelStages = deps.bridge.vpnStageSnapshot().listen((stage) => this.onStage(stage));
+    } catch (error) {
+      this.log('Setup tunnel', error);
+    }
+
+    this.restoreConnectedSince();
+
+    const sessionListener = (): void => {
+      if (!deps.session.hasAccess) deps.nav.push(SIGN_IN);
+    };
+    deps.session.addListener(sessionListener);
+    this.sessionListener = sessionListener;
+
+    this.stopTicker = deps.timers.every(1000, () => {
+      this._elapsedText = elapsedText(this._connectedSince, deps.clock());
+      this.notifyListeners();
+    });
+  }
+
+  get currentVPNState(): string {
+    return currentVPNState;
+  }
+
+  get connectedSince(): LocalDateTime {
+    return this._connectedSince;
+  }
+
+  get elapsedText(): string {
+    return this._elapsedText;
+  }
+
+  /** The power button and the switch: disconnect only from "connected", otherwise connect. */
+  toggle(): void {
+    if (currentVPNState === 'connected') void this.disconnect();
+    else this.connect();
+  }
+
+  /** "Log in": release the tunnel without waiting, and open the sign-in screen at once. */
+  logIn(): void {
+    void this.disconnect();
+    this.deps.nav.push(SIGN_IN);
+  }
+
+  /** One connection attempt; repeats on "busy" and "notLogin" for as long as the backend answers so. */
+  connect(): void {
+    this.deps.api
+      .autoConnect()
+      .then((reply) => this.actOnAutoConnect(reply))
+      .catch((error: unknown) => this.log('Connect', error));
+  }
+
+  async startVPN(config: VPNConfig): Promise<void> {
+    let started: Promise<void>;
+    try {
+      started = this.deps.bridge.startVpn(buildWgQuickText(config));
+    } catch (error) {
+      this.log('StartVpn tunnel', error);
+      return;
+    }
+    try {
+      await started;
+    } catch (error) {
+      this.log('StartVpn tunnel error', error);
+      return;
+    }
+    const now = this.deps.clock();
+    currentVPNState = 'connected';
+    this._connectedSince = now;
+    this._elapsedText = ZERO_ELAPSED;
+    this.deps.settings.lastConnectedTime = now.toStoredText();
+    this.notifyListeners();
+  }
+
+  async stopVPN(): Promise<void> {
+    try {
+      await this.deps.bridge.stopVpn();
+    } catch (error) {
+      this.debugPrint(describeError(error));
+      this.log('Disconnect', error);
+      return;
+    }
+    this.setState('disconnected');
+  }
+
+  /** Stops the tunnel when connected and releases it at the backend; never fails. */
+  async disconnect(): Promise<void> {
+    // Started first so its "stop" goes out before the release request.
+    if (currentVPNState === 'connected') void this.stopVPN();
+    try {
+      const reply = await this.deps.api.diconnect();
+      if (reply.status === ResponseStatus.success) this.setState('disconnected');
+    } catch (error) {
+      this.log('Disconnect', error);
+    }
+  }
+
+  /** The host is letting go of the app: release the tunnel without waiting and end the process. */
+  detach(): void {
+    this.log('detach');
+    void this.disconnect();
+    withdrawLifecycleListener();
+    this.deps.host.exit(0);
+  }
+
+  /** Teardown: after this nothing of this screen runs again. */
+  dispose(): void {
+    this.log('dispose');
+    void this.disconnect();
+    withdrawLifecycleListener();
+    this.stopTicker?.();
+    this.stopTicker = null;
+    this.cancelStages?.();
+    this.cancelStages = null;
+    if (this.sessionListener) this.deps.session.removeListener(this.sessionListener);
+    this.sessionListener = null;
+  }
+
+  private actOnAutoConnect(reply: ResponseData): void {
+    if (reply.status === ResponseStatus.success) {
+      // "success" with success false carries the backend's raw data, not a configuration.
+      if (!(reply.data instanceof VPNConfig)) throw new Error('The reply carries no tunnel configuration');
+      void this.startVPN(reply.data);
+    } else if (reply.status === ResponseStatus.busy) {
+      void this.disconnect().then(() => this.connect());
+    } else if (reply.status === ResponseStatus.notLogin) {
+      // A refresh that fails outright is left to the default reporting of unhandled rejections.
+      void this.deps.api.refreshUserToken().then((refreshed) => {
+        if (refreshed.status === ResponseStatus.success) this.connect();
+        else this.deps.session.grantAccess(false);
+      });
+    }
+  }
+
+  private onStage(stage: string): void {
+    this.log(`Status changed ${stage}`);
+    if (currentVPNState === 'connecting') this.setState(stage);
+  }
+
+  private restoreConnectedSince(): void {
+    const stored = this.deps.settings.lastConnectedTime;
+    if (stored === '') return;
+    const parsed = LocalDateTime.parse(stored);
+    if (!parsed) {
+      // Only this screen ever writes it; an unreadable value counts as no connection time.
+      this.log('Unreadable lastConnectedTime', stored);
+      return;
+    }
+    this._connectedSince = parsed;
+    this._elapsedText = elapsedText(parsed, this.deps.clock());
+  }
+
+  private setState(state: string): void {
+    currentVPNState = state;
+    this.notifyListeners();
+  }
+}
+
+const intervalTimers: TimerPort = {
+  every(periodMs, tick) {
+    const id = setInterval(tick, periodMs);
+    return () => clearInterval(id);
+  },
+};
+
+/** Two frames: the first callback runs before that frame is painted, the second once it has been. */
+function afterNextFrame(run: () => void): void {
+  requestAnimationFrame(() => requestAnimationFrame(() => run()));
+}
+
+/** The main screen's state over the process-wide services; settings must already be loaded. */
+export function createVPNPageViewState(nav: ScreenNavigation): VPNPageViewState {
+  return new VPNPageViewState({
+    api: ApiService.instance,
+    session: SessionService.instance,
+    settings: SettingsService.instance.settingsController,
+    bridge: tunnelBridge(),
+    nav,
+    host: getPlatform().host,
+    clock: systemClock,
+    timers: intervalTimers,
+    afterFirstFrame: afterNextFrame,
+  });
+}
