@@ -5,6 +5,12 @@ export type Listener = () => void;
 
 export class ChangeNotifier {
   private listeners: Listener[] = [];
+  private _version = 0;
+
+  /** Counts notifications, so a view can tell it missed one between drawing and subscribing. */
+  get notifyVersion(): number {
+    return this._version;
+  }
 
   addListener(listener: Listener): void {
     this.listeners.push(listener);
@@ -22,6 +28,7 @@ export class ChangeNotifier {
   }
 
   protected notifyListeners(): void {
+    this._version += 1;
     // A copy, so a listener that adds or removes listeners does not disturb this round.
     for (const listener of [...this.listeners]) listener();
   }

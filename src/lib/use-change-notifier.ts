@@ -1,21 +1,10 @@
-// Redraws a component on every notify of a ChangeNotifier, changed or not (a version counter
-// under useSyncExternalStore, since the notifier's own values may be identical between rounds).
-import { useCallback, useRef, useSyncExternalStore } from 'react';
+// Redraws a component on every notify of a ChangeNotifier, changed or not. The snapshot is the notifier's
+// own notification count, so a notify between drawing and subscribing is still seen.
+import { useCallback, useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from './change-notifier';
 
 export function useChangeNotifier(notifier: ChangeNotifier): void {
-  const version = useRef(0);
-  const subscribe = useCallback(
-    (onStoreChange: () => void) =>
-      notifier.subscribe(() => {
-        version.current += 1;
-        onStoreChange();
-      }),
-    [notifier],
-  );
-  useSyncExternalStore(
-    subscribe,
-    () => version.current,
-    () => version.current,
-  );
+  const subscribe = useCallback((onStoreChange: () => void) => notifier.subscribe(onStoreChange), [notifier]);
+  const snapshot = () => notifier.notifyVersion;
+  useSyncExternalStore(subscribe, snapshot, snapshot);
 }
