@@ -7,6 +7,9 @@ import { FakeChrome, FakeHost, FakeRestorationStore } from './testing-fakes';
 import { ToastController } from './toast';
 import type { TableLoader } from './translate';
 
+// The shell is tested over placeholder screens; the real screens have tests of their own.
+vi.mock('./routes', () => import('./testing-routes'));
+
 // The shell must run on the ports it is given; reaching the real platform here is a fault.
 vi.mock('../platform', () => ({
   getPlatform: () => {

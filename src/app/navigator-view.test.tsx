@@ -8,6 +8,9 @@ import { Routes } from './routes';
 import type { ScreenProps } from './screen';
 import { FakeHost, FakeRestorationStore } from './testing-fakes';
 
+// The shell is tested over placeholder screens; the real screens have tests of their own.
+vi.mock('./routes', () => import('./testing-routes'));
+
 // A screen with state and a running interval, to see that covering a page neither resets nor stops it.
 function CounterScreen({ nav }: ScreenProps) {
   const [taps, setTaps] = useState(0);

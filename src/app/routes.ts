@@ -2,12 +2,13 @@
 // It must never build a screen for a name outside the table; that is a programming error.
 import type { ComponentType } from 'react';
 import { createPlaceholderScreen } from '../screens/placeholder/placeholder-screen';
+import { VPNPageView } from '../screens/vpn-page/vpn-page-view';
 import type { RouteName, ScreenProps } from './screen';
 
 export type Screen = ComponentType<ScreenProps>;
 
 const table: Readonly<Record<RouteName, Screen>> = {
-  '/': createPlaceholderScreen('/', 'Log in', { route: '/sign-in', kind: 'push' }),
+  '/': VPNPageView,
   '/privacy': createPlaceholderScreen('/privacy', 'Privacy Policy'),
   '/sign-in': createPlaceholderScreen('/sign-in', 'Register Now', {
     route: '/sign-up',
