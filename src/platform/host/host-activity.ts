@@ -42,8 +42,18 @@ export class BrowserHostActivity implements HostActivity {
       handler();
     };
     if (!(this.win.history.state as { tavikGuard?: boolean } | null)?.tavikGuard) arm();
+    // Chromium lets the user's Back skip entries pushed before any user activation, so arm once more
+    // after the first touch or key press.
+    const armAfterActivation = () => {
+      this.win.history.replaceState(null, '');
+      arm();
+    };
+    this.win.addEventListener('pointerdown', armAfterActivation, { once: true, capture: true });
     this.win.addEventListener('popstate', onPop);
-    return () => this.win.removeEventListener('popstate', onPop);
+    return () => {
+      this.win.removeEventListener('popstate', onPop);
+      this.win.removeEventListener('pointerdown', armAfterActivation, { capture: true });
+    };
   }
 
   sendToBackground(): Promise<void> {

@@ -1,0 +1,46 @@
+// A guest connects and disconnects through the real development backend and development tunnel.
+import { describe, expect, it } from 'vitest';
+import { setUpHarness } from './support/harness';
+import { VPNPageObject } from './pages/vpn-page';
+
+const h = setUpHarness();
+
+describe('guest', () => {
+  it('connects, sees the time tick, and disconnects', async () => {
+    await h.page.clock.install();
+    await h.page.goto('/');
+    const vpn = new VPNPageObject(h.page);
+    await expect.poll(() => vpn.state.textContent()).toBe('Отключено');
+    expect(await vpn.logIn.isVisible()).toBe(true);
+
+    await vpn.powerButton.tap();
+    await expect.poll(() => vpn.state.textContent()).toBe('Подключено');
+    expect(await vpn.powerButton.getAttribute('aria-pressed')).toBe('true');
+    expect(await vpn.elapsed.textContent()).toBe('00:00:00');
+
+    await h.page.clock.runFor(65_000);
+    await expect.poll(() => vpn.elapsed.textContent()).toBe('00:01:05');
+
+    await vpn.switch.tap();
+    await expect.poll(() => vpn.state.textContent()).toBe('Отключено');
+    expect(await vpn.elapsed.count()).toBe(0);
+
+    const paths = ((await h.control('requests')) as { path: string }[]).map((r) => r.path);
+    expect(paths.filter((p) => p.startsWith('/v1/api/'))).toEqual([
+      '/v1/api/guest/autoconnect',
+      expect.stringMatching(/^\/v1\/api\/guest\/disconnect\/[\w-]+$/),
+    ]);
+  });
+
+  it('stays on the main screen when Back is pressed', async () => {
+    await h.page.goto('/');
+    const vpn = new VPNPageObject(h.page);
+    await expect.poll(() => vpn.state.textContent()).toBe('Отключено');
+    const sentToBackground = h.page.evaluate(
+      () => new Promise<boolean>((resolve) => addEventListener('tavikvpn:background', () => resolve(true))),
+    );
+    await h.page.evaluate(() => history.back());
+    expect(await sentToBackground).toBe(true);
+    expect(await vpn.powerButton.isVisible()).toBe(true);
+  });
+});

@@ -1,0 +1,29 @@
+// The main screen as a user finds it: by role and accessible name, on the page on top of the stack.
+import type { Locator, Page } from 'playwright-core';
+
+export class VPNPageObject {
+  constructor(private readonly page: Page) {}
+
+  /** The top page of the navigator; covered pages are inert and hidden. */
+  get top(): Locator {
+    return this.page.locator('section:not([inert])').last();
+  }
+  get powerButton(): Locator {
+    return this.top.getByRole('button', { name: 'VPN', exact: true });
+  }
+  get switch(): Locator {
+    return this.top.getByRole('button', { name: 'Вкл / Выкл' });
+  }
+  get state(): Locator {
+    return this.top.getByRole('status');
+  }
+  get logIn(): Locator {
+    return this.top.getByRole('button', { name: 'Войти' });
+  }
+  get elapsed(): Locator {
+    return this.top.locator('.vpn-page__elapsed');
+  }
+  greeting(name: string): Locator {
+    return this.top.getByText(name);
+  }
+}

@@ -1,0 +1,72 @@
+// One browser and one development backend per test file, a fresh phone-sized page per test, and the
+// console and page errors of every page kept for the leak check.
+import { resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { createBackend } from '../../dev-backend/server';
+import type { Backend } from '../../dev-backend/server';
+import { launchChromium } from './chromium';
+import { recordOutput } from './leaks';
+
+export const PHONE = { width: 412, height: 915 };
+
+export interface Harness {
+  browser: Browser;
+  backend: Backend;
+  context: BrowserContext;
+  page: Page;
+  /** Opens a new phone-sized context and page; `init` scripts run before the app. */
+  newPhone(init?: string[]): Promise<{ context: BrowserContext; page: Page }>;
+  control(path: string, body?: unknown): Promise<unknown>;
+}
+
+export function setUpHarness(options: { initScripts?: string[] } = {}): Harness {
+  const h = {} as Harness;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    h.browser = await launchChromium();
+    h.backend = await createBackend({ port: 0, staticDir: resolve(import.meta.dirname, '../../dist') });
+    h.newPhone = async (init = options.initScripts ?? []) => {
+      const context = await h.browser.newContext({
+        viewport: PHONE,
+        isMobile: true,
+        hasTouch: true,
+        deviceScaleFactor: 2,
+        locale: 'en-US', // the app must show Russian whatever the phone's language
+        baseURL: h.backend.url,
+      });
+      for (const script of init) await context.addInitScript({ content: script });
+      contexts.push(context);
+      const page = await context.newPage();
+      recordOutput(page);
+      return { context, page };
+    };
+    h.control = async (path, body) => {
+      const reply = await fetch(`${h.backend.url}/__control/${path}`, {
+        method: body === undefined && path === 'requests' ? 'GET' : 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      return ((await reply.json()) as { data: unknown }).data;
+    };
+  });
+
+  beforeEach(async () => {
+    await h.control('reset', {});
+    const phone = await h.newPhone();
+    h.context = phone.context;
+    h.page = phone.page;
+  });
+
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((c) => c.close()));
+  });
+
+  afterAll(async () => {
+    await h.browser?.close();
+    await h.backend?.close();
+  });
+
+  return h;
+}
