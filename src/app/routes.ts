@@ -1,7 +1,9 @@
 // Maps each route name to its screen. Stateless: each screen creates its own state when first shown.
 // It must never build a screen for a name outside the table; that is a programming error.
 import type { ComponentType } from 'react';
-import { createPlaceholderScreen } from '../screens/placeholder/placeholder-screen';
+import { PrivacyScreen } from '../screens/privacy/privacy-screen';
+import { SignInPageView } from '../screens/sign-in/sign-in-page-view';
+import { SignUpPageView } from '../screens/sign-up/sign-up-page-view';
 import { VPNPageView } from '../screens/vpn-page/vpn-page-view';
 import type { RouteName, ScreenProps } from './screen';
 
@@ -9,12 +11,9 @@ export type Screen = ComponentType<ScreenProps>;
 
 const table: Readonly<Record<RouteName, Screen>> = {
   '/': VPNPageView,
-  '/privacy': createPlaceholderScreen('/privacy', 'Privacy Policy'),
-  '/sign-in': createPlaceholderScreen('/sign-in', 'Register Now', {
-    route: '/sign-up',
-    kind: 'restorablePush',
-  }),
-  '/sign-up': createPlaceholderScreen('/sign-up', 'Sing in', { route: '/sign-in', kind: 'restorablePush' }),
+  '/privacy': PrivacyScreen,
+  '/sign-in': SignInPageView,
+  '/sign-up': SignUpPageView,
 };
 
 /** The one route table of the app. */

@@ -1,0 +1,86 @@
+// The pieces the sign-in and sign-up screens share: the dark tilted backdrop with the non-blocking spinner,
+// a text field drawn from its spec, the gradient button and the link rows. Views only: no flows, no state.
+import type { ReactNode } from 'react';
+import { GradientText } from '../../components/gradient-text';
+import { Spinner } from '../../components/spinner';
+import { TextInputField, type MessageBuilder } from '../../components/text-input-field/text-input-field';
+import type { FieldSpec } from './field-spec';
+import './account-screen.css';
+
+/** The accent colours, left to right. */
+export const ACCENT_COLORS: readonly string[] = ['#310be8', '#0027fe', '#8200ff', '#d703ff'];
+
+type Translate = (key: string) => string;
+
+export interface AccountScreenProps {
+  className: string;
+  isLoading: boolean;
+  children?: ReactNode;
+}
+
+/** The whole screen: backdrop, whatever the screen shows, and the spinner over it while loading. */
+export function AccountScreen({ className, isLoading, children }: AccountScreenProps) {
+  return (
+    <main className={`account-screen ${className}`}>
+      {children}
+      {isLoading && (
+        <div className="account-screen__spinner">
+          <Spinner color="#0027fe" />
+        </div>
+      )}
+    </main>
+  );
+}
+
+/** Builders that look the message up when the field shows it, so it is always in the current locale. */
+export function messageBuilders(
+  messages: Readonly<Record<string, string>>,
+  translate: Translate,
+): Record<string, MessageBuilder> {
+  return Object.fromEntries(Object.entries(messages).map(([error, key]) => [error, () => translate(key)]));
+}
+
+export function AccountField({ spec, translate }: { spec: FieldSpec; translate: Translate }) {
+  return (
+    <TextInputField
+      controlName={spec.controlName}
+      hint={translate(spec.hint)}
+      validationMessages={messageBuilders(spec.messages, translate)}
+      isPassword={spec.isPassword ?? false}
+    />
+  );
+}
+
+/** The form's button: submits the enclosing form. */
+export function SubmitButton({ children }: { children: ReactNode }) {
+  return (
+    <button type="submit" className="account-screen__button">
+      {children}
+    </button>
+  );
+}
+
+export interface LinkRowProps {
+  question: string;
+  action: string;
+  /** Width the accent gradient spreads over. */
+  gradientWidth: string;
+  onClick: () => void;
+}
+
+/**
+ * "Question? Action" on one centred line; the whole row is the tap target. The space between the parts is not
+ * drawn (the flex gap spaces them) but keeps them apart in the accessible name.
+ */
+export function LinkRow({ question, action, gradientWidth, onClick }: LinkRowProps) {
+  return (
+    <div className="account-screen__link-row">
+      <button type="button" className="account-screen__link" onClick={onClick}>
+        <span className="account-screen__link-question">{question}</span>{' '}
+        <GradientText colors={ACCENT_COLORS} width={gradientWidth} className="account-screen__link-action">
+          {action}
+        </GradientText>
+      </button>
+    </div>
+  );
+}

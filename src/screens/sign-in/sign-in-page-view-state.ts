@@ -1,0 +1,173 @@
+// The sign-in screen's logic: the login form, the automatic sign-in with remembered credentials, and the
+// continuations of a sign-in reply. No React here; it must never show a password or put one in a log line.
+import type { ScreenNavigation, Toaster } from '../../app/screen';
+import type { ResponseData } from '../../data/models/response-data';
+import { User } from '../../data/models/user';
+import { FormControl, FormGroup, email, minLength, required } from '../../components/forms';
+import type { FormGroupValue } from '../../components/forms';
+import { ChangeNotifier } from '../../lib/change-notifier';
+import { registerSecret } from '../../lib/redact';
+import type { FieldSpec } from './field-spec';
+
+function createLoginControls() {
+  return {
+    email: new FormControl<string>(undefined, [required, email]),
+    password: new FormControl<string>(undefined, [required, minLength(8)]),
+    rememberMe: new FormControl<boolean>(),
+  };
+}
+
+export type LoginForm = FormGroup<ReturnType<typeof createLoginControls>>;
+
+/** The body of "auth/sign-in": email, password, rememberMe in this order, null where a control has no value. */
+export type LoginValues = FormGroupValue<ReturnType<typeof createLoginControls>>;
+
+/** The two text fields, as translation keys; the view translates hints when drawing, messages when shown. */
+export const LOGIN_FIELDS: Readonly<Record<'email' | 'password', FieldSpec>> = {
+  email: {
+    controlName: 'email',
+    hint: 'Enter your email',
+    messages: { required: 'The email must not be empty', email: 'The email value must be a valid email' },
+  },
+  password: {
+    controlName: 'password',
+    hint: 'Enter your password',
+    isPassword: true,
+    messages: {
+      required: 'The password must not be empty',
+      minLength: 'The password must be at least 8 characters',
+    },
+  },
+};
+
+export const REQUEST_ERROR = 'Error! Request error.';
+
+export interface SignInApi {
+  login(values: LoginValues): Promise<ResponseData>;
+}
+
+export interface SignInSession {
+  grantAccess(value: boolean): void;
+  currentUser: User | undefined;
+}
+
+/** The remembered credentials; each setter stores at once. */
+export interface SignInSettings {
+  rememberMe: boolean;
+  login: string;
+  password: string;
+}
+
+export interface SignInPageDeps {
+  api: SignInApi;
+  session: SignInSession;
+  settings: SignInSettings;
+  toaster: Toaster;
+  translate: (key: string) => string;
+  log: (message: string, error?: unknown) => void;
+  nav: ScreenNavigation;
+}
+
+export class SignInPageViewState extends ChangeNotifier {
+  readonly loginForm: LoginForm = new FormGroup(createLoginControls());
+  private _isLoading = false;
+  private _autoSignIn = false;
+  private disposed = false;
+
+  constructor(private readonly deps: SignInPageDeps) {
+    super();
+    const { settings } = deps;
+    if (settings.rememberMe) {
+      this._autoSignIn = true;
+      this.loginForm.control('email').setValue(settings.login);
+      this.loginForm.control('password').setValue(settings.password);
+      this.loginForm.control('rememberMe').setValue(settings.rememberMe);
+      // Remembered credentials go out as stored: the form's rules are not asked.
+      this.login(this.loginForm.value);
+    }
+  }
+
+  /** A sign-in request is in flight. */
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  /** The automatic sign-in is in progress: only the background (and the spinner) is shown. */
+  get autoSignIn(): boolean {
+    return this._autoSignIn;
+  }
+
+  /** For the view: the same lookup the flows use. */
+  translate(key: string): string {
+    return this.deps.translate(key);
+  }
+
+  /** The "Sing in" button. */
+  submit(): void {
+    if (this.loginForm.valid) this.login(this.loginForm.value);
+    else this.loginForm.markAllAsTouched();
+  }
+
+  /** Returns at once; the outcome arrives through the continuations. */
+  login(values: LoginValues): void {
+    registerSecret(values.password);
+    this._isLoading = true;
+    this.notifyListeners();
+    // A reply that finds the screen already gone is dropped whole: no toast, no session change, no navigation.
+    // Its failure still goes to the developer log. Only a throwing toaster or log could reject what is left.
+    void this.deps.api.login(values).then(
+      (reply) => {
+        if (this.disposed) return;
+        try {
+          this.onReply(reply, values);
+        } catch (error) {
+          this.onFailure(error);
+        }
+      },
+      (error: unknown) => {
+        if (this.disposed) this.deps.log('', error);
+        else this.onFailure(error);
+      },
+    );
+  }
+
+  /** The row "Don’t have an account?" / "Register Now". */
+  openSignUp(): void {
+    this.deps.nav.restorablePush('/sign-up');
+  }
+
+  /** The screen is gone; replies still in flight will change nothing. */
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  private onReply(reply: ResponseData, values: LoginValues): void {
+    const { session, settings, nav } = this.deps;
+    this._isLoading = false;
+    this.notifyListeners();
+    if (!reply.success) {
+      this._autoSignIn = false;
+      this.notifyListeners();
+      this.deps.toaster.show(this.deps.translate(reply.message));
+      return;
+    }
+    session.grantAccess(true);
+    session.currentUser = User.fromJson(reply.data);
+    nav.popThenPush('/');
+    if (values.rememberMe === true) {
+      settings.rememberMe = true;
+      settings.login = values.email ?? '';
+      settings.password = values.password ?? '';
+    } else {
+      settings.rememberMe = false;
+    }
+  }
+
+  private onFailure(error: unknown): void {
+    this._autoSignIn = false;
+    this._isLoading = false;
+    this.notifyListeners();
+    this.deps.log('', error);
+    this.deps.toaster.show(this.deps.translate(REQUEST_ERROR));
+  }
+}

@@ -1,0 +1,180 @@
+// The sign-up screen's logic: the registration form with its password comparison, and the continuations of a
+// sign-up reply. No React here; it never touches the remembered credentials and never logs a password.
+import type { ScreenNavigation, Toaster } from '../../app/screen';
+import { FormControl, FormGroup, compareRule, email, minLength, required } from '../../components/forms';
+import type { FormGroupValue } from '../../components/forms';
+import type { ResponseData } from '../../data/models/response-data';
+import { User } from '../../data/models/user';
+import { ChangeNotifier } from '../../lib/change-notifier';
+import { registerSecret } from '../../lib/redact';
+import type { FieldSpec } from '../sign-in/field-spec';
+import { REQUEST_ERROR } from '../sign-in/sign-in-page-view-state';
+
+function createSignUpControls() {
+  return {
+    firstName: new FormControl<string>('', [required, minLength(3)]),
+    lastName: new FormControl<string>('', [required, minLength(3)]),
+    email: new FormControl<string>(undefined, [required, email]),
+    password: new FormControl<string>('', [required, minLength(8)]),
+    confirmPassword: new FormControl<string>(''),
+  };
+}
+
+export type SignUpForm = FormGroup<ReturnType<typeof createSignUpControls>>;
+
+/** The body of "auth/sign-up": the five controls in form order, the confirmation included. */
+export type SignUpValues = FormGroupValue<ReturnType<typeof createSignUpControls>>;
+
+/** The five fields in drawing order, as translation keys. */
+export const SIGN_UP_FIELDS: readonly FieldSpec[] = [
+  {
+    controlName: 'firstName',
+    hint: 'Enter your first name',
+    messages: {
+      required: 'The first name must not be empty',
+      minLength: 'The first name must be at least 3 characters',
+    },
+  },
+  {
+    controlName: 'lastName',
+    hint: 'Enter your last name',
+    messages: {
+      required: 'The last name must not be empty',
+      minLength: 'The last name must be at least 3 characters',
+    },
+  },
+  {
+    controlName: 'email',
+    hint: 'Enter your email',
+    messages: { required: 'The email must not be empty', email: 'The email value must be a valid email' },
+  },
+  {
+    controlName: 'password',
+    hint: 'Enter your password',
+    isPassword: true,
+    messages: {
+      required: 'The password must not be empty',
+      minLength: 'The password must be at least 8 characters',
+    },
+  },
+  {
+    controlName: 'confirmPassword',
+    hint: 'Confirm your password',
+    isPassword: true,
+    messages: { compare: 'The password and confirm password must be equal' },
+  },
+];
+
+export interface SignUpApi {
+  register(values: SignUpValues): Promise<ResponseData>;
+}
+
+export interface SignUpSession {
+  grantAccess(value: boolean): void;
+  currentUser: User | undefined;
+}
+
+export interface SignUpPageDeps {
+  api: SignUpApi;
+  session: SignUpSession;
+  toaster: Toaster;
+  translate: (key: string) => string;
+  log: (message: string, error?: unknown) => void;
+  nav: ScreenNavigation;
+}
+
+export class SignUpPageViewState extends ChangeNotifier {
+  private _form: SignUpForm | undefined;
+  private _isLoading = false;
+  private disposed = false;
+
+  constructor(private readonly deps: SignUpPageDeps) {
+    super();
+  }
+
+  /** Built on first use (the form's first drawing) and kept for the screen's life. */
+  get form(): SignUpForm {
+    return (this._form ??= this.buildForm());
+  }
+
+  /** A sign-up request is in flight. */
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  /** For the view: the same lookup the flows use. */
+  translate(key: string): string {
+    return this.deps.translate(key);
+  }
+
+  /** A new group: the five controls and the rule that keeps "confirmPassword" equal to "password". */
+  buildForm(): SignUpForm {
+    return new FormGroup(createSignUpControls(), [compareRule('confirmPassword', 'password')]);
+  }
+
+  /** The "Sign up" button. */
+  submit(): void {
+    const form = this.form;
+    if (form.valid) this.register(form.value);
+    else form.markAllAsTouched();
+  }
+
+  /** Returns at once; the outcome arrives through the continuations. */
+  register(values: SignUpValues): void {
+    registerSecret(values.password);
+    registerSecret(values.confirmPassword);
+    this._isLoading = true;
+    this.notifyListeners();
+    // A reply that finds the screen already gone is dropped whole: no toast, no session change, no navigation.
+    // Its failure still goes to the developer log. Only a throwing toaster or log could reject what is left.
+    void this.deps.api.register(values).then(
+      (reply) => {
+        if (this.disposed) return;
+        try {
+          this.onReply(reply);
+        } catch (error) {
+          this.onFailure(error);
+        }
+      },
+      (error: unknown) => {
+        if (this.disposed) this.deps.log('', error);
+        else this.onFailure(error);
+      },
+    );
+  }
+
+  /** The row "Already have account?" / "Sing in". */
+  openSignIn(): void {
+    this.deps.nav.restorablePush('/sign-in');
+  }
+
+  /** The lines "By signing up, you agree to our" / "Privacy Policy". */
+  openPrivacyPolicy(): void {
+    this.deps.nav.restorablePush('/privacy');
+  }
+
+  /** The screen is gone; replies still in flight will change nothing. */
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  private onReply(reply: ResponseData): void {
+    const { session } = this.deps;
+    this._isLoading = false;
+    this.notifyListeners();
+    if (!reply.success) {
+      this.deps.toaster.show(this.deps.translate(reply.message));
+      return;
+    }
+    session.grantAccess(true);
+    session.currentUser = User.fromJson(reply.data);
+    this.deps.nav.popThenPush('/');
+  }
+
+  private onFailure(error: unknown): void {
+    this._isLoading = false;
+    this.notifyListeners();
+    this.deps.log('', error);
+    this.deps.toaster.show(this.deps.translate(REQUEST_ERROR));
+  }
+}
