@@ -2,11 +2,11 @@
 // console and page errors of every page kept for the leak check.
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { createBackend } from '../../dev-backend/server';
 import type { Backend } from '../../dev-backend/server';
 import { launchChromium } from './chromium';
-import { recordOutput } from './leaks';
+import { leakingLines, recordOutput, secretsSeen, takeOutput } from './leaks';
 
 export const PHONE = { width: 412, height: 915 };
 
@@ -18,11 +18,15 @@ export interface Harness {
   /** Opens a new phone-sized context and page; `init` scripts run before the app. */
   newPhone(init?: string[]): Promise<{ context: BrowserContext; page: Page }>;
   control(path: string, body?: unknown): Promise<unknown>;
+  /** Marks values of this test that must never reach the console. */
+  plant(...secrets: string[]): void;
 }
 
 export function setUpHarness(options: { initScripts?: string[] } = {}): Harness {
   const h = {} as Harness;
   const contexts: BrowserContext[] = [];
+  let planted: string[] = [];
+  h.plant = (...secrets) => planted.push(...secrets);
 
   beforeAll(async () => {
     h.browser = await launchChromium();
@@ -61,6 +65,10 @@ export function setUpHarness(options: { initScripts?: string[] } = {}): Harness 
 
   afterEach(async () => {
     await Promise.all(contexts.splice(0).map((c) => c.close()));
+    const seen = secretsSeen((await h.control('requests')) as Parameters<typeof secretsSeen>[0]);
+    const leaks = leakingLines(takeOutput(), [...planted, ...seen]);
+    planted = [];
+    expect(leaks, 'console lines carrying a secret').toEqual([]);
   });
 
   afterAll(async () => {
