@@ -149,4 +149,14 @@ describe('TextInputField password', () => {
     expect(screen.getAllByRole('button', { name: /password/ })).toHaveLength(1);
     expect(screen.getByRole('textbox', { name: 'Enter your email' })).toHaveAttribute('type', 'text');
   });
+
+  it('offers the keyboard corrections on plain fields but never on a password, shown or hidden', async () => {
+    const { user, emailInput, passwordInput } = renderForm();
+    expect(emailInput).toHaveAttribute('spellcheck', 'true');
+    expect(emailInput).toHaveAttribute('autocorrect', 'on');
+    await user.click(screen.getByRole('button', { name: 'Show password' }));
+    expect(passwordInput).toHaveAttribute('type', 'text');
+    expect(passwordInput).toHaveAttribute('spellcheck', 'false');
+    expect(passwordInput).toHaveAttribute('autocorrect', 'off');
+  });
 });

@@ -14,6 +14,8 @@ export interface TextInputFieldProps {
   hint: string;
   validationMessages?: Readonly<Record<string, MessageBuilder>>;
   isPassword?: boolean;
+  /** What the field holds, for the keyboard's and password manager's autofill (e.g. "email"). */
+  autoComplete?: string;
 }
 
 /** The message to show, or null: only for an invalid, touched control, and only its first error. */
@@ -35,6 +37,7 @@ export function TextInputField({
   hint,
   validationMessages,
   isPassword = false,
+  autoComplete,
 }: TextInputFieldProps) {
   const control = useFormControl(controlName);
   const [obscured, setObscured] = useState(true);
@@ -77,9 +80,11 @@ export function TextInputField({
           aria-describedby={message === null ? undefined : errorId}
           inputMode="text"
           enterKeyHint="done"
-          autoCorrect="on"
+          autoComplete={autoComplete}
+          // The keyboard may learn what it corrects: never offer it a password.
+          autoCorrect={isPassword ? 'off' : 'on'}
           autoCapitalize="off"
-          spellCheck
+          spellCheck={!isPassword}
           onChange={onChange}
           onBlur={() => control.markAsTouched()}
           onKeyDown={onKeyDown}

@@ -47,6 +47,7 @@ export function AccountField({ spec, translate }: { spec: FieldSpec; translate: 
       hint={translate(spec.hint)}
       validationMessages={messageBuilders(spec.messages, translate)}
       isPassword={spec.isPassword ?? false}
+      autoComplete={spec.autoComplete}
     />
   );
 }

@@ -8,4 +8,6 @@ export interface FieldSpec {
   /** Error key → translation key of its message. */
   readonly messages: Readonly<Record<string, string>>;
   readonly isPassword?: boolean;
+  /** Autofill hint for the keyboard and password managers. */
+  readonly autoComplete?: string;
 }

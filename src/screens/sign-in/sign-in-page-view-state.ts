@@ -26,11 +26,13 @@ export type LoginValues = FormGroupValue<ReturnType<typeof createLoginControls>>
 export const LOGIN_FIELDS: Readonly<Record<'email' | 'password', FieldSpec>> = {
   email: {
     controlName: 'email',
+    autoComplete: 'email',
     hint: 'Enter your email',
     messages: { required: 'The email must not be empty', email: 'The email value must be a valid email' },
   },
   password: {
     controlName: 'password',
+    autoComplete: 'current-password',
     hint: 'Enter your password',
     isPassword: true,
     messages: {

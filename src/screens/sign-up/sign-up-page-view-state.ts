@@ -29,6 +29,7 @@ export type SignUpValues = FormGroupValue<ReturnType<typeof createSignUpControls
 export const SIGN_UP_FIELDS: readonly FieldSpec[] = [
   {
     controlName: 'firstName',
+    autoComplete: 'given-name',
     hint: 'Enter your first name',
     messages: {
       required: 'The first name must not be empty',
@@ -37,6 +38,7 @@ export const SIGN_UP_FIELDS: readonly FieldSpec[] = [
   },
   {
     controlName: 'lastName',
+    autoComplete: 'family-name',
     hint: 'Enter your last name',
     messages: {
       required: 'The last name must not be empty',
@@ -45,11 +47,13 @@ export const SIGN_UP_FIELDS: readonly FieldSpec[] = [
   },
   {
     controlName: 'email',
+    autoComplete: 'email',
     hint: 'Enter your email',
     messages: { required: 'The email must not be empty', email: 'The email value must be a valid email' },
   },
   {
     controlName: 'password',
+    autoComplete: 'new-password',
     hint: 'Enter your password',
     isPassword: true,
     messages: {
@@ -59,6 +63,7 @@ export const SIGN_UP_FIELDS: readonly FieldSpec[] = [
   },
   {
     controlName: 'confirmPassword',
+    autoComplete: 'new-password',
     hint: 'Confirm your password',
     isPassword: true,
     messages: { compare: 'The password and confirm password must be equal' },
