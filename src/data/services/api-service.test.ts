@@ -346,6 +346,14 @@ describe('tunnel endpoints', () => {
     ]);
   });
 
+  it('keeps a guest token that holds path characters inside its one path segment', async () => {
+    const api = service();
+    answer(ok({ ...tunnel, token: '../../auth/sign-in?x=1#y' }));
+    await api.autoConnect();
+    await api.diconnect();
+    expect(last().url).toBe('/v1/api/guest/disconnect/..%2F..%2Fauth%2Fsign-in%3Fx%3D1%23y');
+  });
+
   it('decodes the configuration and keeps the sign-in header', async () => {
     const session = new SessionService();
     const api = await signedIn(session);

@@ -106,7 +106,9 @@ export class ApiService {
 
   /** Releases the tunnel; a guest names it by the token of the last configuration. */
   diconnect(): Promise<ResponseData> {
-    return this._get(this.session.hasAccess ? 'vpn/disconnect' : `guest/disconnect/${this.accessToken}`);
+    // The token comes from the server: one path segment, so "/", "?" or ".." in it cannot aim elsewhere.
+    const guestPath = `guest/disconnect/${encodeURIComponent(this.accessToken)}`;
+    return this._get(this.session.hasAccess ? 'vpn/disconnect' : guestPath);
   }
 
   /**
