@@ -8,6 +8,7 @@ import type { FormGroupValue } from '../../components/forms';
 import { ChangeNotifier } from '../../lib/change-notifier';
 import { registerSecret } from '../../lib/redact';
 import type { FieldSpec } from './field-spec';
+import { followAccountRequest } from './account-request';
 
 function createLoginControls() {
   return {
@@ -115,22 +116,12 @@ export class SignInPageViewState extends ChangeNotifier {
     registerSecret(values.password);
     this._isLoading = true;
     this.notifyListeners();
-    // A reply that finds the screen already gone is dropped whole: no toast, no session change, no navigation.
-    // Its failure still goes to the developer log. Only a throwing toaster or log could reject what is left.
-    void this.deps.api.login(values).then(
-      (reply) => {
-        if (this.disposed) return;
-        try {
-          this.onReply(reply, values);
-        } catch (error) {
-          this.onFailure(error);
-        }
-      },
-      (error: unknown) => {
-        if (this.disposed) this.deps.log('', error);
-        else this.onFailure(error);
-      },
-    );
+    followAccountRequest(this.deps.api.login(values), {
+      isGone: () => this.disposed,
+      onReply: (reply) => this.onReply(reply, values),
+      onFailure: (error) => this.onFailure(error),
+      log: this.deps.log,
+    });
   }
 
   /** The row "Don’t have an account?" / "Register Now". */

@@ -9,6 +9,7 @@ import { ChangeNotifier } from '../../lib/change-notifier';
 import { registerSecret } from '../../lib/redact';
 import type { FieldSpec } from '../sign-in/field-spec';
 import { REQUEST_ERROR } from '../sign-in/sign-in-page-view-state';
+import { followAccountRequest } from '../sign-in/account-request';
 
 function createSignUpControls() {
   return {
@@ -130,22 +131,12 @@ export class SignUpPageViewState extends ChangeNotifier {
     registerSecret(values.confirmPassword);
     this._isLoading = true;
     this.notifyListeners();
-    // A reply that finds the screen already gone is dropped whole: no toast, no session change, no navigation.
-    // Its failure still goes to the developer log. Only a throwing toaster or log could reject what is left.
-    void this.deps.api.register(values).then(
-      (reply) => {
-        if (this.disposed) return;
-        try {
-          this.onReply(reply);
-        } catch (error) {
-          this.onFailure(error);
-        }
-      },
-      (error: unknown) => {
-        if (this.disposed) this.deps.log('', error);
-        else this.onFailure(error);
-      },
-    );
+    followAccountRequest(this.deps.api.register(values), {
+      isGone: () => this.disposed,
+      onReply: (reply) => this.onReply(reply),
+      onFailure: (error) => this.onFailure(error),
+      log: this.deps.log,
+    });
   }
 
   /** The row "Already have account?" / "Sing in". */

@@ -1,0 +1,28 @@
+// How the account screens follow their one request: the reply's handling and the failure's, where a
+// failure of the reply's handling counts as a failure too. A reply that finds the screen gone is dropped
+// whole (no toast, no session change, no navigation); its failure still reaches the developer log.
+
+export interface AccountRequestHandlers<T> {
+  isGone(): boolean;
+  onReply(reply: T): void;
+  onFailure(error: unknown): void;
+  log(message: string, error?: unknown): void;
+}
+
+export function followAccountRequest<T>(request: Promise<T>, handlers: AccountRequestHandlers<T>): void {
+  // Only a throwing toaster or log could reject what is left, and that is the default reporting's.
+  void request.then(
+    (reply) => {
+      if (handlers.isGone()) return;
+      try {
+        handlers.onReply(reply);
+      } catch (error) {
+        handlers.onFailure(error);
+      }
+    },
+    (error: unknown) => {
+      if (handlers.isGone()) handlers.log('', error);
+      else handlers.onFailure(error);
+    },
+  );
+}
