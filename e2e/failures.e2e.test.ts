@@ -1,0 +1,144 @@
+// The failure flows in the browser, driven by scripted backend replies: a busy tunnel, an expired access
+// token with its refresh, a refused refresh, and account requests that fail or never answer.
+import { randomUUID } from 'node:crypto';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { SignInPageObject } from './pages/sign-in-page';
+import { registerAccount, type NewAccount } from './pages/sign-up-page';
+import { VPNPageObject } from './pages/vpn-page';
+import { setUpHarness } from './support/harness';
+
+const h = setUpHarness();
+const WAIT = { timeout: 15_000 };
+
+interface SeenRequest {
+  path: string;
+  query: string;
+  headers: Record<string, string>;
+}
+
+async function apiRequests(): Promise<SeenRequest[]> {
+  return ((await h.control('requests')) as SeenRequest[]).filter((r) => r.path.startsWith('/v1/api/'));
+}
+
+function stack(page: Page): Promise<(string | undefined)[]> {
+  return page.locator('section').evaluateAll((pages) => pages.map((p) => (p as HTMLElement).dataset.route));
+}
+
+function newAccount(): NewAccount {
+  const password = `pw-${randomUUID()}`;
+  h.plant(password);
+  return {
+    firstName: 'Иван',
+    lastName: 'Соколов',
+    email: `ivan.${randomUUID().slice(0, 8)}@example.com`,
+    password,
+  };
+}
+
+/** Signs in an account made through the backend; returns how many API requests came before. */
+async function signedIn(): Promise<number> {
+  const account = newAccount();
+  await registerAccount(h.backend.url, account);
+  await h.page.goto('/');
+  const vpn = new VPNPageObject(h.page);
+  await vpn.logIn.tap();
+  const signIn = new SignInPageObject(h.page);
+  await signIn.fill(account.email, account.password);
+  await signIn.submit.tap();
+  await vpn.greeting('Иван Соколов').waitFor(WAIT);
+  return (await apiRequests()).length;
+}
+
+const envelope = (message: string) => ({ success: false, message, data: null });
+
+describe('the connection controller against a failing backend', () => {
+  it('releases a busy tunnel and asks again, which then succeeds', async () => {
+    await h.control('script', [
+      { match: 'guest/autoconnect', status: 409, body: envelope('The tunnel is already in use') },
+    ]);
+    await h.page.goto('/');
+    const vpn = new VPNPageObject(h.page);
+    await vpn.powerButton.tap();
+
+    await vpn.state.getByText('Подключено', { exact: true }).waitFor(WAIT);
+    expect((await apiRequests()).map((r) => r.path)).toEqual([
+      '/v1/api/guest/autoconnect',
+      '/v1/api/guest/disconnect/',
+      '/v1/api/guest/autoconnect',
+    ]);
+  });
+
+  it('refreshes an expired access token and connects with the new one', async () => {
+    const before = await signedIn();
+    await h.control('expire-tokens', {});
+    const vpn = new VPNPageObject(h.page);
+    await vpn.powerButton.tap();
+
+    await vpn.state.getByText('Подключено', { exact: true }).waitFor(WAIT);
+    const flow = (await apiRequests()).slice(before);
+    expect(flow.map((r) => r.path)).toEqual([
+      '/v1/api/vpn/autoconnect',
+      '/v1/api/auth/refresh-token',
+      '/v1/api/vpn/autoconnect',
+    ]);
+    const [refused, refresh, retry] = flow as [SeenRequest, SeenRequest, SeenRequest];
+    expect(new URLSearchParams(refresh.query).get('refreshToken')).toMatch(/\S/);
+    expect(retry.headers.authorization).toMatch(/^Bearer \S+$/);
+    expect(retry.headers.authorization).not.toBe(refused.headers.authorization);
+    expect(await stack(h.page)).toEqual(['/', '/']);
+  });
+
+  it('opens the sign-in screen when the refresh is refused', async () => {
+    const before = await signedIn();
+    await h.control('expire-tokens', {});
+    await h.control('script', [{ match: 'auth/refresh-token', status: 401, body: envelope('Unauthorized') }]);
+    const vpn = new VPNPageObject(h.page);
+    await vpn.powerButton.tap();
+
+    const signIn = new SignInPageObject(h.page);
+    await signIn.email.waitFor(WAIT);
+    // Both live main screens listen to the session, and each opens one sign-in screen.
+    expect(await stack(h.page)).toEqual(['/', '/', '/sign-in', '/sign-in']);
+    expect((await apiRequests()).slice(before).map((r) => r.path)).toEqual([
+      '/v1/api/vpn/autoconnect',
+      '/v1/api/auth/refresh-token',
+    ]);
+  });
+});
+
+describe('a sign-in request that fails', () => {
+  it.each([
+    {
+      what: 'a server error',
+      reply: { match: 'auth/sign-in', status: 500, body: envelope('Invalid request') },
+    },
+    { what: 'a reply that never comes', reply: { match: 'auth/sign-in', status: 200, stall: true } },
+  ])('ends, on $what, with the request error toast in Russian', async ({ reply }) => {
+    // The page clock stands still, so the toast stays and only runFor moves the request's time-out.
+    const start = Date.now();
+    await h.page.clock.install({ time: start });
+    await h.page.clock.pauseAt(start + 1000);
+    await h.control('script', [reply]);
+    await h.page.goto('/');
+    await new VPNPageObject(h.page).logIn.tap();
+    const signIn = new SignInPageObject(h.page);
+    h.plant('pw-never-accepted');
+    await signIn.fill('ivan@example.com', 'pw-never-accepted');
+    await signIn.submit.tap();
+    await expect
+      .poll(async () => (await apiRequests()).some((r) => r.path === '/v1/api/auth/sign-in'), WAIT)
+      .toBe(true);
+
+    if (reply.stall) {
+      await h.page.clock.runFor(9_000);
+      expect(await signIn.spinner.isVisible()).toBe(true);
+      expect(await signIn.toast.textContent()).toBe('');
+      await h.page.clock.runFor(1_100);
+    }
+    await signIn.toast.getByText('Ошибка! Не удалось выполнить запрос.', { exact: true }).waitFor(WAIT);
+    expect(await signIn.spinner.count()).toBe(0);
+    expect(await signIn.email.inputValue()).toBe('ivan@example.com');
+    expect(await stack(h.page)).toEqual(['/', '/sign-in']);
+  });
+});

@@ -1,0 +1,303 @@
+// The native plugin path, in the browser through a fake Android host: which plugin calls the app makes, in what
+// order and with what arguments, what it stores where, and how it answers back and detach.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { SignInPageObject } from './pages/sign-in-page';
+import { VPNPageObject } from './pages/vpn-page';
+import type { HostCall, HttpExchange } from './support/fake-android-host';
+import {
+  SECURE_KEY_PREFIX,
+  callsTo,
+  detachHost,
+  fakeAndroidHostScript,
+  hostSnapshot,
+  pressBackKey,
+} from './support/fake-android-host';
+import { setUpHarness } from './support/harness';
+
+const h = setUpHarness({ initScripts: [fakeAndroidHostScript()] });
+
+const TUNNEL = 'WireGuardTunnel';
+const PASSWORD_ENTRY = `${SECURE_KEY_PREFIX}password`;
+const STORED_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/;
+
+interface RecordedRequest {
+  method: string;
+  path: string;
+  body: unknown;
+}
+
+async function apiRequests(): Promise<RecordedRequest[]> {
+  const all = (await h.control('requests')) as RecordedRequest[];
+  return all.filter((r) => r.path.startsWith('/v1/api/'));
+}
+
+async function openMainScreen(page: Page): Promise<VPNPageObject> {
+  await page.goto('/');
+  const vpn = new VPNPageObject(page);
+  await expect.poll(() => vpn.state.textContent()).toBe('Отключено');
+  return vpn;
+}
+
+async function connect(page: Page, vpn: VPNPageObject): Promise<void> {
+  await vpn.powerButton.tap();
+  await expect.poll(() => vpn.state.textContent()).toBe('Подключено');
+}
+
+async function storedState(page: Page) {
+  const { preferences, secure } = await hostSnapshot(page);
+  return { preferences, secure };
+}
+
+/** The tunnel configuration as the backend handed it out, read from the native transport's reply. */
+function handedOutConfig(http: HttpExchange[]): Record<string, string | number> {
+  const exchange = http.find((e) => String(e.request.url).endsWith('/v1/api/guest/autoconnect'));
+  const data = exchange?.reply?.data;
+  const envelope = (typeof data === 'string' ? JSON.parse(data) : data) as {
+    data: Record<string, string | number>;
+  };
+  return envelope.data;
+}
+
+/** The wg-quick text the tunnel must receive, rebuilt here from the configuration piece by piece. */
+function expectedWgQuick(config: Record<string, string | number>): string {
+  const c = (key: string) => String(config[key]);
+  const indent = ' '.repeat(20);
+  return [
+    `[Interface]\n${indent}PrivateKey = ${c('clientPrivateKey')}`,
+    `\n${indent}Address = ${c('address')}`,
+    `\n${indent}DNS = ${c('dns')}`,
+    `\n\n\n${indent}[Peer]\n${indent}PublicKey = ${c('serverPublicKey')}`,
+    `\n${indent}PresharedKey = ${c('presharedKey')}`,
+    `\n${indent}AllowedIPs = ${c('allowedIPs')}`,
+    `\n${indent}PersistentKeepalive = ${c('persistentKeepalive')}`,
+    `\n${indent}Endpoint = ${c('endpoint')}`,
+  ].join('');
+}
+
+const noArgument = (method: string): HostCall => ({ plugin: TUNNEL, method });
+
+async function signUpAccount(email: string, password: string): Promise<void> {
+  const reply = await fetch(`${h.backend.url}/v1/api/auth/sign-up`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      firstName: 'Анна',
+      lastName: 'Петрова',
+      email,
+      password,
+      confirmPassword: password,
+    }),
+  });
+  expect(reply.status).toBe(200);
+}
+
+describe('native tunnel plugin', () => {
+  it('sets up, connects and disconnects with the exact calls, arguments and wg-quick text', async () => {
+    const vpn = await openMainScreen(h.page);
+    await expect
+      .poll(() => callsTo(h.page, TUNNEL))
+      .toStrictEqual([
+        {
+          plugin: TUNNEL,
+          method: 'initialize',
+          options: { localizedDescription: 'tavikvpn', win32ServiceName: 'tavikvpn' },
+        },
+        { plugin: TUNNEL, method: 'addListener', options: { eventName: 'stage' } },
+        noArgument('stage'),
+      ]);
+
+    await connect(h.page, vpn);
+    await expect.poll(async () => (await callsTo(h.page, TUNNEL)).length).toBe(7);
+    const connecting = (await callsTo(h.page, TUNNEL)).slice(3);
+    expect(connecting.map((c) => c.method)).toEqual(['initialize', 'stage', 'start', 'stage']);
+    expect(connecting[0]?.options).toEqual({ localizedDescription: 'tavikvpn', win32ServiceName: null });
+    for (const stage of [connecting[1], connecting[3]]) expect(stage).toStrictEqual(noArgument('stage'));
+
+    const { http } = await hostSnapshot(h.page);
+    const config = handedOutConfig(http);
+    const start = connecting[2]?.options ?? {};
+    expect(Object.keys(start)).toEqual([
+      'serverAddress',
+      'wgQuickConfig',
+      'providerBundleIdentifier',
+      'localizedDescription',
+      'win32ServiceName',
+    ]);
+    expect(start).toEqual({
+      serverAddress: new URL(h.backend.url).hostname,
+      wgQuickConfig: expectedWgQuick(config),
+      providerBundleIdentifier: 'tavikvpn',
+      localizedDescription: 'tavikvpn',
+      win32ServiceName: 'tavikvpn',
+    });
+
+    await vpn.switch.tap();
+    await expect.poll(() => vpn.state.textContent()).toBe('Отключено');
+    const after = await hostSnapshot(h.page);
+    const tail = after.calls.slice(after.calls.findIndex((c) => c.method === 'start') + 1);
+    const stop = tail.findIndex((c) => c.method === 'stop');
+    expect(tail[stop]).toStrictEqual(noArgument('stop'));
+    // The tunnel stop goes out before the release request.
+    const release = tail.findIndex((c) => c.plugin === 'CapacitorHttp');
+    expect(stop).toBeLessThan(release);
+    expect(String(tail[release]?.options?.url)).toMatch(`/v1/api/guest/disconnect/${String(config.token)}`);
+    expect(after.unhandled).toEqual([]);
+  });
+
+  it('sends every backend request through CapacitorHttp, with the native time-outs', async () => {
+    const vpn = await openMainScreen(h.page);
+    await connect(h.page, vpn);
+    await vpn.switch.tap();
+    await expect.poll(() => vpn.state.textContent()).toBe('Отключено');
+    // The release may still be on its way when the stop has already shown "disconnected".
+    await expect.poll(async () => (await apiRequests()).length).toBe(2);
+    await expect
+      .poll(async () => (await hostSnapshot(h.page)).http.every((e) => e.reply !== undefined))
+      .toBe(true);
+
+    const { http } = await hostSnapshot(h.page);
+    const viaNative = http.map(
+      (e) => `${String(e.request.method)} ${new URL(String(e.request.url)).pathname}`,
+    );
+    const atBackend = (await apiRequests()).map((r) => `${r.method} ${r.path}`);
+    expect(viaNative).toEqual(atBackend);
+    for (const { request, reply } of http) {
+      expect(request).toMatchObject({ connectTimeout: 10_000, readTimeout: 10_000, responseType: 'text' });
+      expect(reply?.status).toBe(200);
+    }
+  });
+});
+
+describe('native stores', () => {
+  it('reads the settings in order at start-up and writes every key on a save, the password only to the Keystore', async () => {
+    const vpn = await openMainScreen(h.page);
+    const startUp = (await hostSnapshot(h.page)).calls.filter(
+      (c) => c.plugin === 'Preferences' || c.plugin === 'SecureStorage',
+    );
+    expect(
+      startUp.map((c) => `${c.plugin}.${c.method} ${String(c.options?.key ?? c.options?.prefixedKey)}`),
+    ).toEqual([
+      'Preferences.get login',
+      `SecureStorage.internalGetItem ${PASSWORD_ENTRY}`,
+      'Preferences.get password',
+      'Preferences.get token',
+      'Preferences.get refreshToken',
+      'Preferences.get rememberMe',
+      'Preferences.get lastConnectedTime',
+    ]);
+
+    // A completed start stores its time, which saves the whole state.
+    await connect(h.page, vpn);
+    await expect
+      .poll(() => storedState(h.page))
+      .toEqual({
+        preferences: {
+          login: '',
+          token: '',
+          refreshToken: '',
+          lastConnectedTime: expect.stringMatching(STORED_TIME) as unknown,
+          rememberMe: 'false',
+        },
+        secure: { [PASSWORD_ENTRY]: '' },
+      });
+  });
+
+  it('keeps a remembered sign-in in the preferences and the password in protected storage only', async () => {
+    const email = 'anna@example.com';
+    const password = 'native-secret-42';
+    h.plant(password);
+    await signUpAccount(email, password);
+
+    const vpn = await openMainScreen(h.page);
+    await vpn.logIn.tap();
+    const signIn = new SignInPageObject(h.page);
+    await signIn.fill(email, password, true);
+    await signIn.submit.tap();
+    await expect.poll(() => vpn.greeting('Анна Петрова').count()).toBe(1);
+
+    await expect
+      .poll(() => storedState(h.page))
+      .toEqual({
+        preferences: { login: email, token: '', refreshToken: '', lastConnectedTime: '', rememberMe: 'true' },
+        secure: { [PASSWORD_ENTRY]: password },
+      });
+    const webStorage = await h.page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }));
+    expect(webStorage).not.toContain(password);
+  });
+
+  it('signs in by itself from a stored account and moves a password found in the preferences to the Keystore', async () => {
+    const email = 'boris@example.com';
+    const password = 'stored-secret-77';
+    h.plant(password);
+    await signUpAccount(email, password);
+    const { page } = await h.newPhone([
+      fakeAndroidHostScript({ preferences: { login: email, password, rememberMe: 'true' } }),
+    ]);
+    await page.goto('/');
+    const vpn = new VPNPageObject(page);
+    await expect.poll(() => vpn.greeting('Анна Петрова').count()).toBe(1);
+
+    const signIns = (await apiRequests()).filter((r) => r.path === '/v1/api/auth/sign-in');
+    expect(signIns.map((r) => r.body)).toEqual([{ email, password, rememberMe: true }]);
+    const { preferences, secure, calls } = await hostSnapshot(page);
+    expect(preferences).not.toHaveProperty('password');
+    expect(secure).toEqual({ [PASSWORD_ENTRY]: password });
+    expect(calls).toContainEqual({ plugin: 'Preferences', method: 'remove', options: { key: 'password' } });
+    // The covered first main screen set nothing up: only the one on top initialised the tunnel.
+    const initialised = async () => (await callsTo(page, TUNNEL)).filter((c) => c.method === 'initialize');
+    await expect.poll(initialised).toEqual([
+      {
+        plugin: TUNNEL,
+        method: 'initialize',
+        options: { localizedDescription: 'tavikvpn', win32ServiceName: 'tavikvpn' },
+      },
+    ]);
+  });
+});
+
+describe('native host activity', () => {
+  it('locks portrait and colours the status bar at start-up', async () => {
+    await openMainScreen(h.page);
+    const { calls } = await hostSnapshot(h.page);
+    expect(calls).toContainEqual({
+      plugin: 'StatusBar',
+      method: 'setBackgroundColor',
+      options: { color: '#1D1525' },
+    });
+    expect(calls).toContainEqual({
+      plugin: 'ScreenOrientation',
+      method: 'lock',
+      options: { orientation: 'portrait' },
+    });
+  });
+
+  it('sends the app to the background on each back key press on the main screen', async () => {
+    const vpn = await openMainScreen(h.page);
+    expect(await callsTo(h.page, 'App')).toContainEqual({
+      plugin: 'App',
+      method: 'addListener',
+      options: { eventName: 'backButton' },
+    });
+    await pressBackKey(h.page);
+    await pressBackKey(h.page);
+    await expect
+      .poll(async () => (await callsTo(h.page, 'App')).filter((c) => c.method === 'minimizeApp').length)
+      .toBe(2);
+    expect(await vpn.powerButton.isVisible()).toBe(true);
+    expect((await callsTo(h.page, 'App')).some((c) => c.method === 'exitApp')).toBe(false);
+  });
+
+  it('on detach stops the tunnel, releases it at the backend and exits', async () => {
+    const vpn = await openMainScreen(h.page);
+    await connect(h.page, vpn);
+    const config = handedOutConfig((await hostSnapshot(h.page)).http);
+
+    await detachHost(h.page);
+    await expect
+      .poll(async () => (await apiRequests()).map((r) => r.path))
+      .toContain(`/v1/api/guest/disconnect/${String(config.token)}`);
+    await expect.poll(async () => (await callsTo(h.page, 'App')).map((c) => c.method)).toContain('exitApp');
+    expect(await callsTo(h.page, TUNNEL)).toContainEqual(noArgument('stop'));
+  });
+});

@@ -1,0 +1,387 @@
+// A stand-in for the Android host inside a browser page, for browser tests of the native path: Capacitor's JS
+// bridge (plugin headers, nativePromise/nativeCallback, fromNative) over a fake `androidBridge`, the plugins the
+// app calls, and an ordered record of every call. It must never write to the console: the leak check reads it,
+// and the record holds the password, tokens and the wg-quick text.
+import type { Page } from 'playwright-core';
+
+/** One plugin call as the app made it; `options` is absent when the app passed none. */
+export interface HostCall {
+  plugin: string;
+  method: string;
+  options?: Record<string, unknown>;
+}
+
+/** One CapacitorHttp request and the reply handed back, as the plugin returns it. */
+export interface HttpExchange {
+  request: Record<string, unknown>;
+  reply?: { status: number; headers: Record<string, string>; url: string; data: unknown };
+  error?: string;
+}
+
+export interface FakeHostSeed {
+  /** The preference store (SharedPreferences) before the app starts. */
+  preferences?: Record<string, string>;
+  /** The Keystore-backed store, keyed as the native side keeps it (with the plugin's key prefix). */
+  secure?: Record<string, string>;
+  /** The tunnel's stage before anything starts it; "disconnected" unless given. */
+  stage?: string | null;
+  /** How long a tunnel start takes; 50 ms unless given. */
+  startDelayMs?: number;
+}
+
+export interface FakeHostSnapshot {
+  calls: HostCall[];
+  /** Calls to methods the native side knows but this fake does not implement. */
+  unhandled: HostCall[];
+  preferences: Record<string, string>;
+  secure: Record<string, string>;
+  http: HttpExchange[];
+}
+
+/** The window event the Android host fires when its activity is destroyed. */
+export const NATIVE_DETACH_EVENT = 'tavikvpn:detach';
+/** The secure-storage plugin's default key prefix on the native side. */
+export const SECURE_KEY_PREFIX = 'capacitor-storage_';
+
+/** The init script: add it before the app loads (`h.newPhone([fakeAndroidHostScript(seed)])`). */
+export function fakeAndroidHostScript(seed: FakeHostSeed = {}): string {
+  // The function travels as its source text; a transpiler that keeps function names (tsx) wraps them in a
+  // `__name` helper that the page lacks, so the page gets a do-nothing one.
+  return `(() => { const __name = (target) => target; (${installFakeAndroidHost.toString()})(${JSON.stringify(seed)}); })();`;
+}
+
+/** What the fake has recorded so far, copied out of the page. */
+export function hostSnapshot(page: Page): Promise<FakeHostSnapshot> {
+  return page.evaluate(() => {
+    const host = (window as unknown as { __fakeHost: FakeHostSnapshot }).__fakeHost;
+    return JSON.parse(
+      JSON.stringify({
+        calls: host.calls,
+        unhandled: host.unhandled,
+        preferences: host.preferences,
+        secure: host.secure,
+        http: host.http,
+      }),
+    ) as FakeHostSnapshot;
+  });
+}
+
+/** The recorded calls to one plugin, in order. */
+export async function callsTo(page: Page, plugin: string): Promise<HostCall[]> {
+  return (await hostSnapshot(page)).calls.filter((call) => call.plugin === plugin);
+}
+
+/** The hardware back key, as the App plugin reports it to its "backButton" listeners. */
+export function pressBackKey(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const host = (window as unknown as { __fakeHost: { emit(p: string, e: string, d: unknown): void } })
+      .__fakeHost;
+    host.emit('App', 'backButton', { canGoBack: false });
+  });
+}
+
+/** The Android host destroying its activity. */
+export function detachHost(page: Page): Promise<void> {
+  return page.evaluate((name) => {
+    window.dispatchEvent(new Event(name));
+  }, NATIVE_DETACH_EVENT);
+}
+
+// ---- Page side. Everything below runs inside the page from its source text: it may use nothing from this module.
+
+interface Message {
+  callbackId: string;
+  pluginId: string;
+  methodName: string;
+  options: Record<string, unknown>;
+}
+
+interface Result {
+  callbackId: string;
+  pluginId: string;
+  methodName: string;
+  success: boolean;
+  data?: unknown;
+  error?: { message: string; code?: string };
+  save?: boolean;
+}
+
+interface StoredCall {
+  callback?: (data: unknown, error?: unknown) => void;
+  resolve?: (data: unknown) => void;
+  reject?: (error: unknown) => void;
+}
+
+type Method = (options: Record<string, unknown>, message: Message) => unknown;
+
+interface CapacitorGlobal {
+  PluginHeaders?: { name: string; methods: { name: string; rtype?: string }[] }[];
+  Exception?: new (message: string) => Error;
+  toNative?: (plugin: string, method: string, options: unknown, stored?: StoredCall) => string;
+  fromNative?: (result: Result) => void;
+  nativeCallback?: (
+    plugin: string,
+    method: string,
+    options: unknown,
+    callback?: StoredCall['callback'],
+  ) => string;
+  nativePromise?: (plugin: string, method: string, options: unknown) => Promise<unknown>;
+}
+
+function installFakeAndroidHost(seed: FakeHostSeed): void {
+  const w = window as unknown as Window & {
+    Capacitor?: CapacitorGlobal;
+    androidBridge?: { postMessage(text: string): void };
+    __fakeHost?: unknown;
+  };
+  const realFetch = w.fetch.bind(w);
+  const copy = <T>(value: T): T => (value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T));
+  const later = (run: () => void, ms = 0) => void setTimeout(run, ms);
+
+  const host = {
+    calls: [] as HostCall[],
+    unhandled: [] as HostCall[],
+    preferences: { ...seed.preferences } as Record<string, string>,
+    secure: { ...seed.secure } as Record<string, string>,
+    http: [] as HttpExchange[],
+    emit,
+  };
+  w.__fakeHost = host;
+
+  // ---- The JS half of the bridge, as the native side injects it into the WebView.
+  const cap: CapacitorGlobal = (w.Capacitor = w.Capacitor ?? {});
+  const stored = new Map<string, StoredCall>();
+  let lastId = 1000;
+
+  const toNative: NonNullable<CapacitorGlobal['toNative']> = (pluginId, methodName, options, storedCall) => {
+    const call: HostCall = { plugin: pluginId, method: methodName };
+    if (options !== undefined) call.options = copy(options as Record<string, unknown>);
+    host.calls.push(call);
+    let callbackId = '-1';
+    if (methodName === 'removeListener') {
+      stored.delete(String((options as { callbackId?: unknown } | null)?.callbackId));
+    } else if (storedCall && (storedCall.callback ?? storedCall.resolve)) {
+      callbackId = String(++lastId);
+      stored.set(callbackId, storedCall);
+    }
+    // Like the real bridge, a call without options reaches the native side with an empty map.
+    w.androidBridge?.postMessage(
+      JSON.stringify({ callbackId, pluginId, methodName, options: options ?? {} }),
+    );
+    return callbackId;
+  };
+
+  const fromNative: NonNullable<CapacitorGlobal['fromNative']> = (result) => {
+    const entry = stored.get(result.callbackId);
+    if (!entry) return;
+    let error: unknown;
+    if (!result.success) {
+      const Exception = cap.Exception ?? Error;
+      error = Object.assign(new Exception(result.error?.message ?? ''), result.error);
+    }
+    if (entry.callback) {
+      if (result.success) entry.callback(result.data);
+      else entry.callback(null, error);
+      if (result.save === false) stored.delete(result.callbackId);
+      return;
+    }
+    stored.delete(result.callbackId);
+    if (result.success) entry.resolve?.(result.data);
+    else entry.reject?.(error);
+  };
+
+  cap.toNative = toNative;
+  cap.fromNative = fromNative;
+  cap.nativeCallback = (plugin, method, options, callback) => toNative(plugin, method, options, { callback });
+  cap.nativePromise = (plugin, method, options) =>
+    new Promise((resolve, reject) => void toNative(plugin, method, options, { resolve, reject }));
+  // The host answers the way a phone does: by calling the page's Capacitor.fromNative on a later task.
+  const reply = (result: Result) => later(() => w.Capacitor?.fromNative?.(result));
+
+  // ---- The native half: the plugins.
+  const listeners: { callbackId: string; pluginId: string; eventName: string }[] = [];
+
+  function push(callbackId: string, pluginId: string, data: unknown): void {
+    reply({ callbackId, pluginId, methodName: 'addListener', success: true, save: true, data });
+  }
+
+  function emit(pluginId: string, eventName: string, data: unknown): void {
+    for (const l of listeners)
+      if (l.pluginId === pluginId && l.eventName === eventName) push(l.callbackId, pluginId, data);
+  }
+
+  const listenerMethods = (pluginId: string, onAdd?: (callbackId: string, eventName: string) => void) => ({
+    addListener: (o: Record<string, unknown>, m: Message) => {
+      const eventName = String(o.eventName);
+      listeners.push({ callbackId: m.callbackId, pluginId, eventName });
+      onAdd?.(m.callbackId, eventName);
+    },
+    removeListener: (o: Record<string, unknown>) => {
+      const index = listeners.findIndex((l) => l.pluginId === pluginId && l.callbackId === o.callbackId);
+      if (index >= 0) listeners.splice(index, 1);
+    },
+    removeAllListeners: () => {
+      for (let i = listeners.length - 1; i >= 0; i--)
+        if (listeners[i]?.pluginId === pluginId) listeners.splice(i, 1);
+    },
+  });
+
+  let stage: string | null = seed.stage === undefined ? 'disconnected' : seed.stage;
+  const setStage = (next: string) => {
+    stage = next;
+    emit('WireGuardTunnel', 'stage', { stage: next });
+  };
+
+  const plugins: Record<string, Record<string, Method>> = {
+    WireGuardTunnel: {
+      initialize: () => undefined,
+      start: () =>
+        new Promise<void>((resolve) => {
+          setStage('connecting');
+          later(() => {
+            setStage('connected');
+            resolve();
+          }, seed.startDelayMs ?? 50);
+        }),
+      stop: () => setStage('disconnected'),
+      stage: () => ({ stage }),
+      ...listenerMethods('WireGuardTunnel', (callbackId, eventName) => {
+        if (eventName === 'stage') push(callbackId, 'WireGuardTunnel', { stage });
+      }),
+    },
+    Preferences: {
+      configure: () => undefined,
+      get: (o) => ({
+        value: Object.hasOwn(host.preferences, String(o.key)) ? host.preferences[String(o.key)] : null,
+      }),
+      set: (o) => void (host.preferences[String(o.key)] = String(o.value)),
+      remove: (o) => void delete host.preferences[String(o.key)],
+      keys: () => ({ keys: Object.keys(host.preferences) }),
+      clear: () => void (host.preferences = {}),
+    },
+    SecureStorage: {
+      internalGetItem: (o) => ({
+        data: Object.hasOwn(host.secure, String(o.prefixedKey)) ? host.secure[String(o.prefixedKey)] : null,
+      }),
+      internalSetItem: (o) => void (host.secure[String(o.prefixedKey)] = String(o.data)),
+      internalRemoveItem: (o) => {
+        const key = String(o.prefixedKey);
+        const existed = Object.hasOwn(host.secure, key);
+        delete host.secure[key];
+        return { success: existed };
+      },
+      internalGetPrefixedKeys: (o) => ({
+        keys: Object.keys(host.secure).filter((k) => k.startsWith(String(o.prefix))),
+      }),
+      internalClearItemsWithPrefix: (o) => {
+        for (const key of Object.keys(host.secure))
+          if (key.startsWith(String(o.prefix))) delete host.secure[key];
+      },
+    },
+    App: {
+      minimizeApp: () => undefined,
+      exitApp: () => undefined,
+      ...listenerMethods('App'),
+    },
+    StatusBar: { setBackgroundColor: () => undefined, setStyle: () => undefined },
+    ScreenOrientation: { lock: () => undefined, unlock: () => undefined },
+    CapacitorHttp: { request: (o) => httpRequest(o) },
+  };
+
+  // What the native side registers: every method a phone would know, implemented above or not.
+  const known: Record<string, string[]> = {
+    WireGuardTunnel: ['initialize', 'start', 'stop', 'stage'],
+    Preferences: ['configure', 'get', 'set', 'remove', 'keys', 'clear', 'migrate', 'removeOld'],
+    SecureStorage: [
+      'internalSetItem',
+      'internalGetItem',
+      'internalRemoveItem',
+      'internalClearItemsWithPrefix',
+      'internalGetPrefixedKeys',
+    ],
+    App: [
+      'exitApp',
+      'getInfo',
+      'getLaunchUrl',
+      'getState',
+      'minimizeApp',
+      'toggleBackButtonHandler',
+      'getAppLanguage',
+    ],
+    StatusBar: ['setStyle', 'setBackgroundColor', 'hide', 'show', 'getInfo', 'setOverlaysWebView'],
+    ScreenOrientation: ['orientation', 'lock', 'unlock'],
+    CapacitorHttp: ['request', 'get', 'post', 'put', 'patch', 'delete'],
+  };
+  cap.PluginHeaders = Object.entries(known).map(([name, methods]) => ({
+    name,
+    methods: [
+      ...methods.map((method) => ({ name: method, rtype: 'promise' })),
+      // Listener registration answers through a kept callback, not a promise.
+      { name: 'addListener' },
+      { name: 'removeListener' },
+      { name: 'removeAllListeners', rtype: 'promise' },
+    ],
+  }));
+
+  async function httpRequest(o: Record<string, unknown>) {
+    const exchange: HttpExchange = { request: copy(o) };
+    host.http.push(exchange);
+    const method = typeof o.method === 'string' ? o.method.toUpperCase() : 'GET';
+    const init: RequestInit = { method, headers: (o.headers ?? {}) as Record<string, string> };
+    if (o.data !== undefined && method !== 'GET') {
+      init.body = typeof o.data === 'string' ? o.data : JSON.stringify(o.data);
+    }
+    try {
+      const response = await realFetch(String(o.url), init);
+      const text = await response.text();
+      const headers: Record<string, string> = {};
+      response.headers.forEach((value, name) => (headers[name] = value));
+      // As on Android: a JSON-typed body comes back parsed whatever responseType asked for, else as text.
+      let data: unknown = text;
+      if ((response.headers.get('content-type') ?? '').includes('application/json')) {
+        try {
+          data = JSON.parse(text);
+        } catch {
+          data = text;
+        }
+      }
+      const reply = { status: response.status, headers, url: response.url, data };
+      exchange.reply = copy(reply);
+      return reply;
+    } catch (error) {
+      exchange.error = String(error);
+      throw error;
+    }
+  }
+
+  w.androidBridge = {
+    postMessage(text: string) {
+      const message = JSON.parse(text) as Message;
+      const { callbackId, pluginId, methodName } = message;
+      const answer = (outcome: Pick<Result, 'success' | 'data' | 'error'>) =>
+        reply({ callbackId, pluginId, methodName, ...outcome });
+      const method = plugins[pluginId]?.[methodName];
+      if (!method) {
+        host.unhandled.push({ plugin: pluginId, method: methodName, options: copy(message.options) });
+        answer({
+          success: false,
+          error: { message: `${pluginId}.${methodName} is not implemented`, code: 'UNIMPLEMENTED' },
+        });
+        return;
+      }
+      // Listener calls are kept open (addListener) or never answered (removeListener), as on a phone.
+      const answers = methodName !== 'addListener' && methodName !== 'removeListener';
+      void Promise.resolve()
+        .then(() => method(message.options, message))
+        .then(
+          (data) => answers && answer(data === undefined ? { success: true } : { success: true, data }),
+          (error: unknown) =>
+            answers &&
+            answer({
+              success: false,
+              error: { message: error instanceof Error ? error.message : String(error) },
+            }),
+        );
+    },
+  };
+}
