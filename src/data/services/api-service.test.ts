@@ -2,7 +2,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { describeError } from '../../lib/dev-log';
+import { describeError, devLog, setLogSink } from '../../lib/dev-log';
 import { clearSecretsForTests } from '../../lib/redact';
 import { FetchTransport } from '../../platform/http/fetch-transport';
 import type { HttpTransport } from '../../platform/ports';
@@ -352,6 +352,28 @@ describe('tunnel endpoints', () => {
     await api.autoConnect();
     await api.diconnect();
     expect(last().url).toBe('/v1/api/guest/disconnect/..%2F..%2Fauth%2Fsign-in%3Fx%3D1%23y');
+    const sent = seen.length;
+    answer(ok({ ...tunnel, token: '%2e.' }));
+    await api.autoConnect();
+    await expect(api.diconnect()).rejects.toThrow('cannot be sent in a path');
+    expect(seen).toHaveLength(sent + 1); // the tunnel request only: no release went out
+  });
+
+  it('keeps an encoded guest token out of the description of a failed release', async () => {
+    const api = service();
+    answer(ok({ ...tunnel, token: 'tok+en/with=chars' }));
+    await api.autoConnect();
+    answer(envelope(500, { success: false, message: 'boom' }));
+    const failure = await api.diconnect().then(
+      () => null,
+      (error: unknown) => error,
+    );
+    const lines: string[] = [];
+    const previous = setLogSink((line) => lines.push(line));
+    devLog('Disconnect', failure);
+    setLogSink(previous);
+    expect(lines[0]).toContain('500');
+    expect(lines[0]).not.toContain('tok%2Ben');
   });
 
   it('decodes the configuration and keeps the sign-in header', async () => {

@@ -105,10 +105,10 @@ export class ApiService {
   }
 
   /** Releases the tunnel; a guest names it by the token of the last configuration. */
-  diconnect(): Promise<ResponseData> {
-    // The token comes from the server: one path segment, so "/", "?" or ".." in it cannot aim elsewhere.
-    const guestPath = `guest/disconnect/${encodeURIComponent(this.accessToken)}`;
-    return this._get(this.session.hasAccess ? 'vpn/disconnect' : guestPath);
+  async diconnect(): Promise<ResponseData> {
+    return this._get(
+      this.session.hasAccess ? 'vpn/disconnect' : `guest/disconnect/${pathSegment(this.accessToken)}`,
+    );
   }
 
   /**
@@ -136,6 +136,18 @@ export class ApiService {
     this.refreshToken = refresh;
     this.httpClient.setHeaders({ Authorization: `Bearer ${access}` });
   }
+}
+
+/**
+ * The token comes from the server: kept as one path segment, so "/", "?", "#" or a lone "." or ".." in it
+ * cannot aim the request elsewhere. The encoded form is a secret too, since failures quote the path.
+ */
+function pathSegment(token: string): string {
+  // URLs read "." and ".." (encoded or not) as steps up the path: no form of them can be sent as a segment.
+  if (/^(\.|%2e){1,2}$/i.test(token)) throw new DecodingError('The tunnel token cannot be sent in a path');
+  const encoded = encodeURIComponent(token);
+  registerSecret(encoded);
+  return encoded;
 }
 
 function textOf(value: unknown): string | undefined {

@@ -90,12 +90,29 @@ describe('SettingsController', () => {
     expect(fake.secure.password).toBe('pw-123456');
   });
 
-  it('leaves the defaults when a read fails part-way', async () => {
-    const fake = fakeStores({ login: 'u@x.io' });
+  it('keeps what it could read, and never overwrites an unreadable value with a default', async () => {
+    const fake = fakeStores({ login: 'u@x.io', rememberMe: 'true', token: 'T' }, { password: 'pw-123456' });
+    fake.stores.credentials.get = () => Promise.reject(new Error('keystore locked'));
     fake.stores.preferences.getBool = () => Promise.reject(new Error('store broken'));
     const controller = new SettingsController(fake.stores);
-    await expect(controller.loadSettings()).rejects.toThrow('store broken');
-    expect(controller.login).toBe('');
+    const notified = countNotifications(controller);
+    await expect(controller.loadSettings()).rejects.toThrow(/password: Error: keystore locked; rememberMe/);
+    expect([controller.login, controller.token, controller.password, controller.rememberMe]).toEqual([
+      'u@x.io',
+      'T',
+      '',
+      false,
+    ]);
+    expect(notified()).toBe(1);
+    controller.lastConnectedTime = '2026-12-20 10:00:00.000';
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(fake.secure.password).toBe('pw-123456');
+    expect(fake.prefs.rememberMe).toBe('true');
+    // Once set, a value is written again like any other.
+    controller.rememberMe = false;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(fake.prefs.rememberMe).toBe('false');
+    expect(fake.secure.password).toBe('pw-123456');
   });
 });
 

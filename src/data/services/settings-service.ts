@@ -2,7 +2,7 @@
 // connection. Values live in memory for synchronous reads; every setter writes the whole state back at
 // once without anyone waiting. The password goes only to protected storage, never the preference store.
 import { ChangeNotifier } from '../../lib/change-notifier';
-import { devLog } from '../../lib/dev-log';
+import { describeError, devLog } from '../../lib/dev-log';
 import { registerSecret } from '../../lib/redact';
 import { getPlatform } from '../../platform';
 import type { CredentialStore, PreferenceStore } from '../../platform/ports';
@@ -14,6 +14,8 @@ export interface SettingsStores {
 
 const PASSWORD = 'password';
 
+type Field = 'login' | 'password' | 'token' | 'refreshToken' | 'rememberMe' | 'lastConnectedTime';
+
 export class SettingsController extends ChangeNotifier {
   private _login = '';
   private _password = '';
@@ -23,6 +25,8 @@ export class SettingsController extends ChangeNotifier {
   private _lastConnectedTime = '';
   /** The preference store's handle, requested at creation. */
   private readonly handle: Promise<PreferenceStore>;
+  /** Fields whose stored value could not be read and that nobody has set since. */
+  private readonly unread = new Set<Field>();
 
   constructor(private readonly stores: SettingsStores) {
     super();
@@ -34,6 +38,7 @@ export class SettingsController extends ChangeNotifier {
   }
   set login(value: string) {
     this._login = value;
+    this.unread.delete('login');
     void this.saveSettings();
   }
 
@@ -43,6 +48,7 @@ export class SettingsController extends ChangeNotifier {
   set password(value: string) {
     registerSecret(value);
     this._password = value;
+    this.unread.delete('password');
     void this.saveSettings();
   }
 
@@ -51,6 +57,7 @@ export class SettingsController extends ChangeNotifier {
   }
   set rememberMe(value: boolean) {
     this._rememberMe = value;
+    this.unread.delete('rememberMe');
     void this.saveSettings();
   }
 
@@ -59,6 +66,7 @@ export class SettingsController extends ChangeNotifier {
   }
   set lastConnectedTime(value: string) {
     this._lastConnectedTime = value;
+    this.unread.delete('lastConnectedTime');
     void this.saveSettings();
   }
 
@@ -72,39 +80,69 @@ export class SettingsController extends ChangeNotifier {
 
   async loadSettings(): Promise<SettingsController> {
     const prefs = await this.handle;
-    // Read everything first and assign only when all reads succeeded, so a failed load leaves the defaults.
-    const login = (await prefs.getString('login')) ?? '';
-    const password = await this.loadPassword(prefs);
-    const token = (await prefs.getString('token')) ?? '';
-    const refreshToken = (await prefs.getString('refreshToken')) ?? '';
-    const rememberMe = (await prefs.getBool('rememberMe')) ?? false;
-    const lastConnectedTime = (await prefs.getString('lastConnectedTime')) ?? '';
-    registerSecret(password);
-    Object.assign(this, {
-      _login: login,
-      _password: password,
-      _token: token,
-      _refreshToken: refreshToken,
-      _rememberMe: rememberMe,
-      _lastConnectedTime: lastConnectedTime,
-    });
+    const failures: string[] = [];
+    // Each value on its own: one unreadable entry must not cost the others.
+    const read = async <T>(field: Field, load: () => Promise<T>, assign: (value: T) => void) => {
+      try {
+        assign(await load());
+      } catch (error) {
+        this.unread.add(field);
+        failures.push(`${field}: ${describeError(error)}`);
+      }
+    };
+    await read(
+      'login',
+      async () => (await prefs.getString('login')) ?? '',
+      (v) => (this._login = v),
+    );
+    await read(
+      'password',
+      () => this.loadPassword(prefs),
+      (v) => (this._password = v),
+    );
+    await read(
+      'token',
+      async () => (await prefs.getString('token')) ?? '',
+      (v) => (this._token = v),
+    );
+    await read(
+      'refreshToken',
+      async () => (await prefs.getString('refreshToken')) ?? '',
+      (v) => (this._refreshToken = v),
+    );
+    await read(
+      'rememberMe',
+      async () => (await prefs.getBool('rememberMe')) ?? false,
+      (v) => (this._rememberMe = v),
+    );
+    await read(
+      'lastConnectedTime',
+      async () => (await prefs.getString('lastConnectedTime')) ?? '',
+      (v) => (this._lastConnectedTime = v),
+    );
     this.notifyListeners();
+    if (failures.length > 0) {
+      throw new Error(`Settings left unread, and kept in storage as they are: ${failures.join('; ')}`);
+    }
     return this;
   }
 
   async saveSettings(): Promise<void> {
     const prefs = await this.handle;
     const { credentials } = this.stores;
-    // Issued in this order without waiting on each other; values are read now, after the wait.
-    const writes = [
-      prefs.setString('login', this._login),
-      credentials.set(PASSWORD, this._password),
-      prefs.setString('token', this._token),
-      prefs.setString('refreshToken', this._refreshToken),
-      prefs.setString('lastConnectedTime', this._lastConnectedTime),
-      prefs.setBool('rememberMe', this._rememberMe),
+    // Issued in this order without waiting on each other; values are read now, after the wait. A value that
+    // could not be read at load is not written until it is set, so its stored copy is not lost to a default.
+    const writes: [Field, () => Promise<void>][] = [
+      ['login', () => prefs.setString('login', this._login)],
+      ['password', () => credentials.set(PASSWORD, this._password)],
+      ['token', () => prefs.setString('token', this._token)],
+      ['refreshToken', () => prefs.setString('refreshToken', this._refreshToken)],
+      ['lastConnectedTime', () => prefs.setString('lastConnectedTime', this._lastConnectedTime)],
+      ['rememberMe', () => prefs.setBool('rememberMe', this._rememberMe)],
     ];
-    for (const write of writes) write.catch((error: unknown) => devLog('Save settings', error));
+    for (const [field, write] of writes) {
+      if (!this.unread.has(field)) write().catch((error: unknown) => devLog('Save settings', error));
+    }
     this.notifyListeners();
   }
 
