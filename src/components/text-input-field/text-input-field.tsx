@@ -16,6 +16,8 @@ export interface TextInputFieldProps {
   isPassword?: boolean;
   /** What the field holds, for the keyboard's and password manager's autofill (e.g. "email"). */
   autoComplete?: string;
+  /** Screen-reader names of the eye button, already translated. */
+  eyeLabels?: { show: string; hide: string };
 }
 
 /** The message to show, or null: only for an invalid, touched control, and only its first error. */
@@ -38,6 +40,7 @@ export function TextInputField({
   validationMessages,
   isPassword = false,
   autoComplete,
+  eyeLabels = { show: 'Show password', hide: 'Hide password' },
 }: TextInputFieldProps) {
   const control = useFormControl(controlName);
   const [obscured, setObscured] = useState(true);
@@ -93,7 +96,7 @@ export function TextInputField({
           <button
             type="button"
             className="text-input-field__eye"
-            aria-label={hidden ? 'Show password' : 'Hide password'}
+            aria-label={hidden ? eyeLabels.show : eyeLabels.hide}
             onMouseDown={keepFocus}
             onClick={() => setObscured((value) => !value)}
           >

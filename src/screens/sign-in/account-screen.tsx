@@ -15,17 +15,18 @@ type Translate = (key: string) => string;
 export interface AccountScreenProps {
   className: string;
   isLoading: boolean;
+  translate: Translate;
   children?: ReactNode;
 }
 
 /** The whole screen: backdrop, whatever the screen shows, and the spinner over it while loading. */
-export function AccountScreen({ className, isLoading, children }: AccountScreenProps) {
+export function AccountScreen({ className, isLoading, translate, children }: AccountScreenProps) {
   return (
     <main className={`account-screen ${className}`}>
       {children}
       {isLoading && (
         <div className="account-screen__spinner">
-          <Spinner color="#0027fe" />
+          <Spinner color="#0027fe" label={translate('Loading')} />
         </div>
       )}
     </main>
@@ -48,6 +49,7 @@ export function AccountField({ spec, translate }: { spec: FieldSpec; translate: 
       validationMessages={messageBuilders(spec.messages, translate)}
       isPassword={spec.isPassword ?? false}
       autoComplete={spec.autoComplete}
+      eyeLabels={{ show: translate('Show password'), hide: translate('Hide password') }}
     />
   );
 }

@@ -43,7 +43,11 @@ export function createSignInPageView(
     useEffect(() => () => state.dispose(), [state]);
     useChangeNotifier(state);
     return (
-      <AccountScreen className="sign-in" isLoading={state.isLoading}>
+      <AccountScreen
+        className="sign-in"
+        isLoading={state.isLoading}
+        translate={(key) => state.translate(key)}
+      >
         {!state.autoSignIn && <SignInList state={state} />}
       </AccountScreen>
     );

@@ -45,7 +45,11 @@ export function createSignUpPageView(
       state.submit();
     };
     return (
-      <AccountScreen className="sign-up" isLoading={state.isLoading}>
+      <AccountScreen
+        className="sign-up"
+        isLoading={state.isLoading}
+        translate={(key) => state.translate(key)}
+      >
         <div className="account-screen__list">
           <FormProvider group={state.form}>
             <form className="account-screen__form sign-up__form" noValidate onSubmit={onSubmit}>
