@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ResponseData, ResponseStatus } from '../../data/models/response-data';
 import type { JsonValue } from '../../data/json';
-import { VPNConfig } from '../../data/models/vpn-config';
+import type { VPNConfig } from '../../data/models/vpn-config';
 import { ChangeNotifier } from '../../lib/change-notifier';
 import { describeError } from '../../lib/dev-log';
 import { LocalDateTime } from '../../lib/local-date-time';
@@ -14,22 +14,12 @@ import {
   VPNPageViewState,
 } from './vpn-page-view-state';
 import type { VPNPageDeps } from './vpn-page-view-state';
+import { TEST_CONFIG } from './testing-config';
 
 const SECOND = 1_000_000;
 const START = new Date(2024, 4, 6, 10, 0, 0, 0).getTime() * 1000;
 
-const CONFIG = VPNConfig.fromJson({
-  token: 'tunnel-token',
-  serverId: 1,
-  clientPrivateKey: 'yAnz5TF+lXXJte14tji3zlMNq+hd2rYUIgJBgB3fBmk=',
-  serverPublicKey: 'xTIBA5rboUvnH4htodjb6e697QjLERt1NAB4mZqp8Dg=',
-  presharedKey: 'FpCyhws9cxwWoV4xELtfJvjJN+zQVRPISllRWgeopVE=',
-  address: '10.8.0.2/32',
-  endpoint: 'vpn.example.com:51820',
-  dns: '1.1.1.1',
-  allowedIPs: '0.0.0.0/0',
-  persistentKeepalive: 25,
-});
+const CONFIG = TEST_CONFIG;
 
 function reply(status: ResponseStatus, data: JsonValue | VPNConfig = null, success = true): ResponseData {
   return new ResponseData({ success, message: '', status, data });

@@ -9,13 +9,13 @@ import { FakeHost, FakeRestorationStore } from '../../app/testing-fakes';
 import { loadTranslations } from '../../app/translate';
 import { ResponseData, ResponseStatus } from '../../data/models/response-data';
 import { User } from '../../data/models/user';
-import { VPNConfig } from '../../data/models/vpn-config';
 import { SessionService } from '../../data/services/session-service';
 import { ChangeNotifier } from '../../lib/change-notifier';
 import { LocalDateTime } from '../../lib/local-date-time';
 import { resetVPNPageGlobalsForTests, VPNPageViewState } from './vpn-page-view-state';
 import { VPNPageView } from './vpn-page-view';
 import type { VPNPageModel } from './vpn-page-view';
+import { TEST_CONFIG } from './testing-config';
 
 // Lower-case "On"/"Off" on purpose: the view must upper-case after the lookup.
 const TABLE = {
@@ -187,18 +187,7 @@ describe('VPNPageView over the real state object', () => {
   beforeEach(() => resetVPNPageGlobalsForTests());
 
   it('connects from "connecting" on a tap and then shows the connection', async () => {
-    const config = VPNConfig.fromJson({
-      token: 'tunnel-token',
-      serverId: 1,
-      clientPrivateKey: 'yAnz5TF+lXXJte14tji3zlMNq+hd2rYUIgJBgB3fBmk=',
-      serverPublicKey: 'xTIBA5rboUvnH4htodjb6e697QjLERt1NAB4mZqp8Dg=',
-      presharedKey: 'FpCyhws9cxwWoV4xELtfJvjJN+zQVRPISllRWgeopVE=',
-      address: '10.8.0.2/32',
-      endpoint: 'vpn.example.com:51820',
-      dns: '1.1.1.1',
-      allowedIPs: '0.0.0.0/0',
-      persistentKeepalive: 25,
-    });
+    const config = TEST_CONFIG;
     const api = {
       autoConnect: vi.fn(() =>
         Promise.resolve(
