@@ -1,5 +1,5 @@
 // The pieces the sign-in and sign-up screens share: the dark tilted backdrop with the non-blocking spinner,
-// a text field drawn from its spec, the gradient button and the link rows. Views only: no flows, no state.
+// a text field drawn from its description, the gradient button and the link rows. Views only: no flows, no state.
 import type { ReactNode } from 'react';
 import { GradientText } from '../../components/gradient-text';
 import { Spinner } from '../../components/spinner';
@@ -41,14 +41,14 @@ export function messageBuilders(
   return Object.fromEntries(Object.entries(messages).map(([error, key]) => [error, () => translate(key)]));
 }
 
-export function AccountField({ spec, translate }: { spec: FieldSpec; translate: Translate }) {
+export function AccountField({ field, translate }: { field: FieldSpec; translate: Translate }) {
   return (
     <TextInputField
-      controlName={spec.controlName}
-      hint={translate(spec.hint)}
-      validationMessages={messageBuilders(spec.messages, translate)}
-      isPassword={spec.isPassword ?? false}
-      autoComplete={spec.autoComplete}
+      controlName={field.controlName}
+      hint={translate(field.hint)}
+      validationMessages={messageBuilders(field.messages, translate)}
+      isPassword={field.isPassword ?? false}
+      autoComplete={field.autoComplete}
       eyeLabels={{ show: translate('Show password'), hide: translate('Hide password') }}
     />
   );

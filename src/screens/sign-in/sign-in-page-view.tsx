@@ -74,10 +74,10 @@ function SignInList({ state }: { state: SignInPageViewState }) {
             </GradientText>
           </h1>
           <div className="sign-in__email">
-            <AccountField spec={LOGIN_FIELDS.email} translate={t} />
+            <AccountField field={LOGIN_FIELDS.email} translate={t} />
           </div>
           <div className="sign-in__password">
-            <AccountField spec={LOGIN_FIELDS.password} translate={t} />
+            <AccountField field={LOGIN_FIELDS.password} translate={t} />
           </div>
           <label className="sign-in__remember">
             <span className="sign-in__remember-text">{t('Remember me')}</span>

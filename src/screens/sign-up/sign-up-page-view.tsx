@@ -53,9 +53,9 @@ export function createSignUpPageView(
         <div className="account-screen__list">
           <FormProvider group={state.form}>
             <form className="account-screen__form sign-up__form" noValidate onSubmit={onSubmit}>
-              {SIGN_UP_FIELDS.map((spec) => (
-                <div key={spec.controlName} className="sign-up__field">
-                  <AccountField spec={spec} translate={t} />
+              {SIGN_UP_FIELDS.map((field) => (
+                <div key={field.controlName} className="sign-up__field">
+                  <AccountField field={field} translate={t} />
                 </div>
               ))}
               <div className="sign-up__submit">
