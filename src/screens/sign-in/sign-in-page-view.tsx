@@ -1,6 +1,6 @@
 // The sign-in screen's view: draws what its state object says and forwards taps to it. It holds no flow of its
 // own and must never create the state twice for one screen.
-import { useEffect, useState, type ComponentType, type FormEvent } from 'react';
+import type { ComponentType, FormEvent } from 'react';
 import type { ScreenNavigation, ScreenProps } from '../../app/screen';
 import { toaster } from '../../app/toast';
 import { translate } from '../../app/translate';
@@ -11,7 +11,7 @@ import { ApiService } from '../../data/services/api-service';
 import { SessionService } from '../../data/services/session-service';
 import { SettingsService } from '../../data/services/settings-service';
 import { devLog } from '../../lib/dev-log';
-import { useChangeNotifier } from '../../lib/use-change-notifier';
+import { useScreenState } from '../../lib/use-screen-state';
 import { ACCENT_COLORS, AccountField, AccountScreen, LinkRow, SubmitButton } from './account-screen';
 import { LOGIN_FIELDS, SignInPageViewState } from './sign-in-page-view-state';
 import './sign-in-page-view.css';
@@ -39,9 +39,7 @@ export function createSignInPageView(
   createState: SignInStateFactory = createDefaultSignInState,
 ): ComponentType<ScreenProps> {
   function SignInScreen({ nav }: ScreenProps) {
-    const [state] = useState(() => createState(nav));
-    useEffect(() => () => state.dispose(), [state]);
-    useChangeNotifier(state);
+    const state = useScreenState(() => createState(nav));
     return (
       <AccountScreen
         className="sign-in"

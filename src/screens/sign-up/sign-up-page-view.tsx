@@ -1,6 +1,6 @@
 // The sign-up screen's view: draws what its state object says and forwards taps to it. It holds no flow of its
 // own and must never create the state twice for one screen.
-import { useEffect, useState, type ComponentType, type FormEvent } from 'react';
+import type { ComponentType, FormEvent } from 'react';
 import type { ScreenNavigation, ScreenProps } from '../../app/screen';
 import { toaster } from '../../app/toast';
 import { translate } from '../../app/translate';
@@ -9,7 +9,7 @@ import { GradientText } from '../../components/gradient-text';
 import { ApiService } from '../../data/services/api-service';
 import { SessionService } from '../../data/services/session-service';
 import { devLog } from '../../lib/dev-log';
-import { useChangeNotifier } from '../../lib/use-change-notifier';
+import { useScreenState } from '../../lib/use-screen-state';
 import { ACCENT_COLORS, AccountField, AccountScreen, LinkRow, SubmitButton } from '../sign-in/account-screen';
 import { SIGN_UP_FIELDS, SignUpPageViewState } from './sign-up-page-view-state';
 import './sign-up-page-view.css';
@@ -36,9 +36,7 @@ export function createSignUpPageView(
   createState: SignUpStateFactory = createDefaultSignUpState,
 ): ComponentType<ScreenProps> {
   function SignUpScreen({ nav }: ScreenProps) {
-    const [state] = useState(() => createState(nav));
-    useEffect(() => () => state.dispose(), [state]);
-    useChangeNotifier(state);
+    const state = useScreenState(() => createState(nav));
     const t = (key: string) => state.translate(key);
     const onSubmit = (event: FormEvent) => {
       event.preventDefault();

@@ -7,6 +7,7 @@ import { translate } from '../../app/translate';
 import { GradientText, gradientImage } from '../../components/gradient-text';
 import type { ChangeNotifier } from '../../lib/change-notifier';
 import { useChangeNotifier } from '../../lib/use-change-notifier';
+import { useScreenState } from '../../lib/use-screen-state';
 import type { User } from '../../data/models/user';
 import { SessionService } from '../../data/services/session-service';
 import { getPlatform } from '../../platform';
@@ -57,9 +58,7 @@ export function VPNPageView({ nav, ...injected }: VPNPageViewProps) {
   }));
   // Made once per mount: the constructor starts the ticker and the subscriptions that dispose() ends.
   // (A StrictMode double mount would dispose it and keep drawing it; the app runs without StrictMode.)
-  const [state] = useState(() => ports.createState(nav));
-
-  useEffect(() => () => state.dispose(), [state]);
+  const state = useScreenState(() => ports.createState(nav));
 
   useEffect(() => {
     // The navigator asks only the top page, so this claims back exactly while the screen is on top. Nothing
@@ -68,7 +67,6 @@ export function VPNPageView({ nav, ...injected }: VPNPageViewProps) {
     nav.setBackHandler(() => void ports.sendToBackground());
   }, [nav, ports]);
 
-  useChangeNotifier(state);
   useChangeNotifier(ports.session);
 
   const { hasAccess, currentUser } = ports.session;
