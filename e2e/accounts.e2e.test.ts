@@ -1,12 +1,11 @@
 // The account flows in the browser: sign-up, sign-in, the remembered sign-in after a reload and its refusal,
 // validation, the privacy page, and what browser storage keeps. Every password typed here is planted, so the
 // harness fails a test whose console carries one.
-import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PrivacyPageObject } from './pages/privacy-page';
 import { SignInPageObject } from './pages/sign-in-page';
-import { registerAccount, SignUpPageObject, type NewAccount } from './pages/sign-up-page';
+import { newAccount, registerAccount, SignUpPageObject, type NewAccount } from './pages/sign-up-page';
 import { VPNPageObject } from './pages/vpn-page';
 import { setUpHarness } from './support/harness';
 import { secretsSeen } from './support/leaks';
@@ -14,16 +13,7 @@ import { secretsSeen } from './support/leaks';
 const h = setUpHarness();
 const WAIT = { timeout: 15_000 };
 
-function newAccount(): NewAccount {
-  const password = `pw-${randomUUID()}`;
-  h.plant(password);
-  return {
-    firstName: 'Анна',
-    lastName: 'Петрова',
-    email: `anna.${randomUUID().slice(0, 8)}@example.com`,
-    password,
-  };
-}
+const makeAccount = () => newAccount(h.plant, 'Анна', 'Петрова');
 
 /** The route of every page on the stack, bottom first. */
 function stack(page: Page): Promise<(string | undefined)[]> {
@@ -95,7 +85,7 @@ const RECORD_DOCUMENT = `
 
 describe('signing up and signing in', () => {
   it('signs up from the sign-in screen and greets the new user by name on a new main screen', async () => {
-    const account = newAccount();
+    const account = makeAccount();
     await h.page.goto('/');
     const vpn = new VPNPageObject(h.page);
     await vpn.logIn.tap();
@@ -112,7 +102,7 @@ describe('signing up and signing in', () => {
   });
 
   it('signs in over the first main screen, and Back on the new one sends the app to the background', async () => {
-    const account = newAccount();
+    const account = makeAccount();
     await registerAccount(h.backend.url, account);
     await h.page.goto('/');
     await signInThroughForm(h.page, account, false);
@@ -134,7 +124,7 @@ describe('signing up and signing in', () => {
 
 describe('remembered credentials', () => {
   it('sign in by themselves after a reload, the sign-in form never drawn', async () => {
-    const account = newAccount();
+    const account = makeAccount();
     await signInRemembered(account);
     await h.page.addInitScript({ content: RECORD_DOCUMENT });
     await h.page.reload();
@@ -153,13 +143,13 @@ describe('remembered credentials', () => {
   });
 
   it('refused by the server show the filled form and the server message in Russian', async () => {
-    const account = newAccount();
+    const account = makeAccount();
     await signInRemembered(account);
     // The account comes back with another password, so the stored one is really refused. The reset also
     // clears the record of requests, so what it held is planted to keep the leak check whole.
     h.plant(...secretsSeen((await h.control('requests')) as Parameters<typeof secretsSeen>[0]));
     await h.control('reset', {});
-    await registerAccount(h.backend.url, { ...newAccount(), email: account.email });
+    await registerAccount(h.backend.url, { ...makeAccount(), email: account.email });
 
     // The toast lives 2.3 s: the page clock stands still, moved only to let the first frames draw.
     const start = await h.page.evaluate(() => Date.now());
@@ -185,7 +175,7 @@ describe('remembered credentials', () => {
   });
 
   it('leave no readable password in browser storage', async () => {
-    const account = newAccount();
+    const account = makeAccount();
     await signInRemembered(account);
 
     const dump = await h.page.evaluate(async () => {

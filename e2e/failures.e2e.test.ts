@@ -1,10 +1,9 @@
 // The failure flows in the browser, driven by scripted backend replies: a busy tunnel, an expired access
 // token with its refresh, a refused refresh, and account requests that fail or never answer.
-import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SignInPageObject } from './pages/sign-in-page';
-import { registerAccount, type NewAccount } from './pages/sign-up-page';
+import { newAccount, registerAccount } from './pages/sign-up-page';
 import { VPNPageObject } from './pages/vpn-page';
 import { setUpHarness } from './support/harness';
 
@@ -25,20 +24,11 @@ function stack(page: Page): Promise<(string | undefined)[]> {
   return page.locator('section').evaluateAll((pages) => pages.map((p) => (p as HTMLElement).dataset.route));
 }
 
-function newAccount(): NewAccount {
-  const password = `pw-${randomUUID()}`;
-  h.plant(password);
-  return {
-    firstName: 'Иван',
-    lastName: 'Соколов',
-    email: `ivan.${randomUUID().slice(0, 8)}@example.com`,
-    password,
-  };
-}
+const makeAccount = () => newAccount(h.plant, 'Иван', 'Соколов');
 
 /** Signs in an account made through the backend; returns how many API requests came before. */
 async function signedIn(): Promise<number> {
-  const account = newAccount();
+  const account = makeAccount();
   await registerAccount(h.backend.url, account);
   await h.page.goto('/');
   const vpn = new VPNPageObject(h.page);

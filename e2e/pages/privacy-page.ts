@@ -1,12 +1,13 @@
 // The privacy policy screen as a user finds it: the packaged page in a frame filling the top page of the stack.
 // It only locates; it must never decide what a test expects.
 import type { FrameLocator, Locator, Page } from 'playwright-core';
+import { topPage } from './top-page';
 
 export class PrivacyPageObject {
   constructor(private readonly page: Page) {}
 
   get top(): Locator {
-    return this.page.locator('section:not([inert])').last();
+    return topPage(this.page);
   }
   /** The frame element, named by its title. */
   get frame(): Locator {

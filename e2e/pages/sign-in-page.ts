@@ -1,13 +1,14 @@
 // The sign-in screen as a user finds it: by role and accessible name (Russian), on the page on top of the stack.
 // It only locates and types; it must never decide what a test expects.
 import type { Locator, Page } from 'playwright-core';
+import { topPage } from './top-page';
 
 export class SignInPageObject {
   constructor(private readonly page: Page) {}
 
   /** The top page of the navigator; covered pages are inert. */
   get top(): Locator {
-    return this.page.locator('section:not([inert])').last();
+    return topPage(this.page);
   }
   get email(): Locator {
     return this.top.getByRole('textbox', { name: 'Введите электронную почту', exact: true });

@@ -1,6 +1,8 @@
 // The sign-up screen as a user finds it: by role and accessible name (Russian), on the page on top of the stack.
 // It only locates and types; it must never decide what a test expects.
+import { randomUUID } from 'node:crypto';
 import type { Locator, Page } from 'playwright-core';
+import { topPage } from './top-page';
 
 export interface NewAccount {
   firstName: string;
@@ -9,11 +11,18 @@ export interface NewAccount {
   password: string;
 }
 
+/** A new account with a unique e-mail and a password handed to `plant`, so no console line may carry it. */
+export function newAccount(plant: (secret: string) => void, firstName: string, lastName: string): NewAccount {
+  const password = `pw-${randomUUID()}`;
+  plant(password);
+  return { firstName, lastName, email: `user.${randomUUID().slice(0, 8)}@example.com`, password };
+}
+
 export class SignUpPageObject {
   constructor(private readonly page: Page) {}
 
   get top(): Locator {
-    return this.page.locator('section:not([inert])').last();
+    return topPage(this.page);
   }
   get firstName(): Locator {
     return this.top.getByRole('textbox', { name: 'Введите имя', exact: true });

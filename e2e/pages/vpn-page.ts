@@ -1,12 +1,13 @@
 // The main screen as a user finds it: by role and accessible name, on the page on top of the stack.
 import type { Locator, Page } from 'playwright-core';
+import { topPage } from './top-page';
 
 export class VPNPageObject {
   constructor(private readonly page: Page) {}
 
   /** The top page of the navigator; covered pages are inert and hidden. */
   get top(): Locator {
-    return this.page.locator('section:not([inert])').last();
+    return topPage(this.page);
   }
   get powerButton(): Locator {
     return this.top.getByRole('button', { name: 'VPN', exact: true });
