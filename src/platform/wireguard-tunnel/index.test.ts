@@ -1,0 +1,30 @@
+// The plugin as registered: in a browser it is the development tunnel, one instance whatever the first calls.
+import { describe, expect, it } from 'vitest';
+import { VALID } from '../../testing/wg-quick-texts';
+import { WireGuardTunnel } from './index';
+
+describe('WireGuardTunnel registration', () => {
+  it('sends stage events to a listener added in the same moment as the first calls', async () => {
+    const stages: string[] = [];
+    // Nothing awaited in between, as the main screen does on its first draw.
+    const listening = WireGuardTunnel.addListener('stage', (event) => stages.push(event.stage));
+    const initializing = WireGuardTunnel.initialize({
+      localizedDescription: 'tavikvpn',
+      win32ServiceName: null,
+    });
+    const asking = WireGuardTunnel.stage();
+    await Promise.all([listening, initializing, asking]);
+
+    await WireGuardTunnel.start({
+      serverAddress: 'vpn.example.com',
+      wgQuickConfig: VALID,
+      providerBundleIdentifier: 'tavikvpn',
+      localizedDescription: 'tavikvpn',
+      win32ServiceName: 'tavikvpn',
+    });
+    await WireGuardTunnel.stop();
+
+    expect(stages).toEqual(['disconnected', 'connecting', 'connected', 'disconnected']);
+    await expect(WireGuardTunnel.stage()).resolves.toEqual({ stage: 'disconnected' });
+  });
+});
