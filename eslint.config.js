@@ -8,6 +8,104 @@ const platformOnlyGlobals = ['fetch', 'localStorage', 'sessionStorage', 'indexed
   message: 'Reach this through a port in src/platform/.',
 }));
 
+// Imports point downward: each folder of src/ names what it must not import. A folder lower in this list may not
+// import one above it; `main.tsx` alone builds the platform, and test helpers stay out of the app.
+// Relative paths only, so a package such as @capacitor/app is not mistaken for the app folder.
+const up = (folders, why) => ({ regex: `^\\.\\.?/(.*/)?(${folders.join('|')})(/|$)`, message: why });
+const plugins = { group: ['@capacitor/*', '@aparajita/*'], message: 'Plugins live under src/platform/.' };
+const react = { group: ['react', 'react-dom', 'react/*'], message: 'This layer knows no React.' };
+const platformIndex = {
+  regex: '^\\.\\.?/(.*/)?platform(/index)?$',
+  message: 'Only main.tsx builds the platform; take the ports you are given.',
+};
+const testing = { regex: '^\\.\\.?/(.*/)?testing/', message: 'Test helpers are for tests only.' };
+const below = (why, ...folders) => up(folders, why);
+const LAYERS = [
+  ['src/app/**', [plugins, platformIndex, testing]],
+  [
+    'src/screens/**',
+    [plugins, testing, below('Screens get their ports from the app wiring.', 'app', 'platform')],
+  ],
+  [
+    'src/components/**',
+    [plugins, testing, platformIndex, below('A lower layer.', 'app', 'screens', 'data', 'tunnel')],
+  ],
+  [
+    'src/tunnel/**',
+    [
+      plugins,
+      react,
+      testing,
+      platformIndex,
+      below('A lower layer.', 'app', 'screens', 'components', 'navigation'),
+    ],
+  ],
+  [
+    'src/data/**',
+    [
+      plugins,
+      react,
+      testing,
+      platformIndex,
+      below('A lower layer.', 'app', 'screens', 'components', 'tunnel', 'navigation'),
+    ],
+  ],
+  [
+    'src/navigation/**',
+    [
+      plugins,
+      testing,
+      platformIndex,
+      below('A lower layer.', 'app', 'screens', 'components', 'data', 'tunnel'),
+    ],
+  ],
+  [
+    'src/i18n/**',
+    [
+      plugins,
+      react,
+      testing,
+      platformIndex,
+      below('A lower layer.', 'app', 'screens', 'components', 'data', 'tunnel', 'navigation'),
+    ],
+  ],
+  [
+    'src/lib/**',
+    [
+      plugins,
+      testing,
+      platformIndex,
+      below('The ground floor.', 'app', 'screens', 'components', 'data', 'tunnel', 'navigation', 'i18n'),
+    ],
+  ],
+  [
+    'src/platform/**',
+    [
+      testing,
+      below(
+        'Ports know nothing of the app.',
+        'app',
+        'screens',
+        'components',
+        'data',
+        'tunnel',
+        'navigation',
+        'i18n',
+        'lib',
+      ),
+    ],
+  ],
+  ['src/main.tsx', [plugins, testing]],
+];
+
+function layerRules() {
+  return LAYERS.map(([files, patterns]) => ({
+    files: [files],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns }] },
+  }));
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'bench/out/**'] },
   js.configs.recommended,
@@ -29,14 +127,6 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['@capacitor/*', '@aparajita/*'], message: 'Plugins live under src/platform/.' },
-          ],
-        },
-      ],
       'no-restricted-globals': ['error', ...platformOnlyGlobals],
       'no-restricted-properties': [
         'error',
@@ -54,20 +144,12 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/data/**', 'src/tunnel/**'],
-    ignores: ['**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['@capacitor/*', '@aparajita/*'], message: 'Plugins live under src/platform/.' },
-            { group: ['react', 'react-dom', 'react/*'], message: 'Data and tunnel layers know no React.' },
-          ],
-        },
-      ],
-    },
+    // The developer log is the app's one way to the console.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/lib/dev-log.ts', '**/*.test.{ts,tsx}'],
+    rules: { 'no-console': 'error' },
   },
+  ...layerRules(),
   {
     files: ['**/*.test.{ts,tsx}', 'e2e/**', 'dev-backend/**', 'bench/**'],
     rules: {

@@ -3,19 +3,12 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink, type LogSink } from '../lib/dev-log';
 import { MyApp } from './my-app';
-import { FakeChrome, FakeHost, FakeRestorationStore } from './testing-fakes';
+import { placeholderRoutes } from '../testing/placeholder-routes';
+import { FakeChrome, FakeHost, FakeRestorationStore } from '../testing/shell-fakes';
 import { ToastController } from './toast';
-import type { TableLoader } from './translate';
+import type { TableLoader } from '../i18n/translate';
 
-// The shell is tested over placeholder screens; the real screens have tests of their own.
-vi.mock('./routes', () => import('./testing-routes'));
-
-// The shell must run on the ports it is given; reaching the real platform here is a fault.
-vi.mock('../platform', () => ({
-  getPlatform: () => {
-    throw new Error('the real platform was used');
-  },
-}));
+// The shell is tested over placeholder screens and fake ports; the real screens have tests of their own.
 
 const RU_TABLE = JSON.stringify({ VPN: 'ВПН', 'Log in': 'Войти', 'Sing in': 'Войти в аккаунт' });
 
@@ -23,10 +16,9 @@ function renderApp(loadTable: TableLoader, restoration = new FakeRestorationStor
   const chrome = new FakeChrome();
   const host = new FakeHost();
   const toaster = new ToastController();
-  const view = render(
-    <MyApp chrome={chrome} host={host} restoration={restoration} loadTable={loadTable} toaster={toaster} />,
-  );
-  return { ...view, chrome, host, toaster };
+  const deps = { chrome, host, restoration, loadTable, toaster, routes: placeholderRoutes };
+  const view = render(<MyApp {...deps} />);
+  return { ...view, deps, chrome, host, toaster };
 }
 
 const table = (text: string): TableLoader => vi.fn(() => Promise.resolve(text));
@@ -43,7 +35,7 @@ describe('MyApp', () => {
 
   it('shows the main screen in Russian, in a ru frame, titled from the table, portrait locked', async () => {
     const loader = table(RU_TABLE);
-    const { chrome, container, rerender } = renderApp(loader);
+    const { deps, chrome, container, rerender } = renderApp(loader);
     expect(await screen.findByRole('button', { name: 'Войти' })).toBeInTheDocument();
     expect(loader).toHaveBeenCalledWith('assets/translations/ru-RU.json');
     expect(screen.getByText('/')).toBeInTheDocument();
@@ -51,7 +43,7 @@ describe('MyApp', () => {
     await waitFor(() => expect(document.title).toBe('ВПН'));
     const locks = chrome.portraitLocks;
     expect(locks).toBeGreaterThan(0);
-    rerender(<MyApp chrome={chrome} loadTable={loader} />);
+    rerender(<MyApp {...deps} />);
     expect(chrome.portraitLocks).toBeGreaterThan(locks);
   });
 

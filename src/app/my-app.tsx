@@ -1,5 +1,6 @@
 // The root component: portrait lock, translations, responsive units, themes, the page stack and the toasts.
-// It must never show a screen before the translation table has loaded, nor reach the phone except through ports.
+// It must never show a screen before the translation table has loaded, nor reach the phone except through the
+// ports it is given.
 import '@fontsource/urbanist/400.css';
 import '@fontsource/urbanist/500.css';
 import '@fontsource/urbanist/700.css';
@@ -7,61 +8,42 @@ import '@fontsource/nunito/700.css';
 import '@fontsource/nunito/cyrillic-400.css';
 import '@fontsource/nunito/cyrillic-500.css';
 import { useEffect, useState } from 'react';
-import { getPlatform } from '../platform';
-import { loadAssetText } from '../platform/assets';
+import { translate, type TableLoader } from '../i18n/translate';
+import { Navigator } from '../navigation/navigator';
 import type { HostActivity, RestorationStore, SystemChrome } from '../platform/ports';
-import { Navigator } from './navigator';
 import { NavigatorView } from './navigator-view';
-import { ToastHost, toaster as appToaster, type ToastController } from './toast';
-import { translate, type TableLoader } from './translate';
+import type { RouteTable } from './routes';
+import { ToastHost, type ToastController } from './toast';
 import { TranslationHost } from './translation-host';
 import './my-app.css';
 
-export interface MyAppProps {
-  chrome?: SystemChrome;
-  host?: HostActivity;
-  restoration?: RestorationStore;
-  loadTable?: TableLoader;
-  toaster?: ToastController;
-}
-
-interface Shell {
+export interface AppDeps {
   chrome: SystemChrome;
   host: HostActivity;
   restoration: RestorationStore;
   loadTable: TableLoader;
   toaster: ToastController;
+  routes: RouteTable;
 }
 
-function resolveShell(props: MyAppProps): Shell {
-  // getPlatform() builds the platform once, and only when a port is left to it: tests with fakes never reach it.
-  return {
-    chrome: props.chrome ?? getPlatform().chrome,
-    host: props.host ?? getPlatform().host,
-    restoration: props.restoration ?? getPlatform().restoration,
-    loadTable: props.loadTable ?? loadAssetText,
-    toaster: props.toaster ?? appToaster,
-  };
-}
-
-export function MyApp(props: MyAppProps) {
-  // Ports are fixed for the app's life: later props do not swap them.
-  const [shell] = useState(() => resolveShell(props));
+export function MyApp(props: AppDeps) {
+  // Fixed for the app's life: later props do not swap them.
+  const [deps] = useState(() => props);
 
   // Every draw asks again; nothing waits for it.
   useEffect(() => {
-    shell.chrome.lockPortrait();
+    deps.chrome.lockPortrait();
   });
 
   return (
-    <TranslationHost loader={shell.loadTable}>
-      <AppFrame shell={shell} />
+    <TranslationHost loader={deps.loadTable}>
+      <AppFrame deps={deps} />
     </TranslationHost>
   );
 }
 
-function AppFrame({ shell }: { shell: Shell }) {
-  const [navigator] = useState(() => new Navigator({ host: shell.host, restoration: shell.restoration }));
+function AppFrame({ deps }: { deps: AppDeps }) {
+  const [navigator] = useState(() => new Navigator({ host: deps.host, restoration: deps.restoration }));
 
   useEffect(() => navigator.attach(), [navigator]);
 
@@ -72,8 +54,8 @@ function AppFrame({ shell }: { shell: Shell }) {
   return (
     <div className="app-sizing">
       <div className="app-frame" lang="ru">
-        <NavigatorView navigator={navigator} />
-        <ToastHost controller={shell.toaster} />
+        <NavigatorView navigator={navigator} routes={deps.routes} />
+        <ToastHost controller={deps.toaster} />
       </div>
     </div>
   );

@@ -2,14 +2,14 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { Navigator } from './navigator';
+import { Navigator } from '../navigation/navigator';
 import { NavigatorView } from './navigator-view';
-import { Routes } from './routes';
-import type { ScreenProps } from './screen';
-import { FakeHost, FakeRestorationStore } from './testing-fakes';
+import { createRoutes } from './routes';
+import type { ScreenProps } from '../navigation/screen';
+import { placeholderRoutes } from '../testing/placeholder-routes';
+import { FakeHost, FakeRestorationStore } from '../testing/shell-fakes';
 
 // The shell is tested over placeholder screens; the real screens have tests of their own.
-vi.mock('./routes', () => import('./testing-routes'));
 
 // A screen with state and a running interval, to see that covering a page neither resets nor stops it.
 function CounterScreen({ nav }: ScreenProps) {
@@ -34,9 +34,14 @@ describe('NavigatorView', () => {
   it('keeps covered pages mounted, inert, with their state and timers going on', () => {
     vi.useFakeTimers();
     try {
-      vi.spyOn(Routes, 'getRoute').mockImplementation(() => CounterScreen);
+      const routes = createRoutes({
+        '/': CounterScreen,
+        '/privacy': CounterScreen,
+        '/sign-in': CounterScreen,
+        '/sign-up': CounterScreen,
+      });
       const navigator = new Navigator({ host: new FakeHost(), restoration: new FakeRestorationStore() });
-      const { container } = render(<NavigatorView navigator={navigator} />);
+      const { container } = render(<NavigatorView navigator={navigator} routes={routes} />);
 
       fireEvent.click(screen.getByText('taps 0'));
       fireEvent.click(screen.getByText('open'));
@@ -64,9 +69,9 @@ describe('NavigatorView', () => {
   });
 
   it('asks the route table once per page, whatever the redraws', () => {
-    const getRoute = vi.spyOn(Routes, 'getRoute');
+    const routes = { getRoute: vi.fn((name: string) => placeholderRoutes.getRoute(name)) };
     const navigator = new Navigator({ host: new FakeHost(), restoration: new FakeRestorationStore() });
-    render(<NavigatorView navigator={navigator} />);
+    render(<NavigatorView navigator={navigator} routes={routes} />);
     act(() => {
       navigator.push('/sign-in');
       navigator.push('/privacy');
@@ -75,12 +80,17 @@ describe('NavigatorView', () => {
       navigator.pop();
       navigator.push('/sign-up');
     });
-    expect(getRoute.mock.calls.map(([name]) => name)).toEqual(['/', '/sign-in', '/privacy', '/sign-up']);
+    expect(routes.getRoute.mock.calls.map(([name]) => name)).toEqual([
+      '/',
+      '/sign-in',
+      '/privacy',
+      '/sign-up',
+    ]);
   });
 
   it('gives each screen the navigation of its own page', () => {
     const navigator = new Navigator({ host: new FakeHost(), restoration: new FakeRestorationStore() });
-    const { container } = render(<NavigatorView navigator={navigator} />);
+    const { container } = render(<NavigatorView navigator={navigator} routes={placeholderRoutes} />);
     fireEvent.click(screen.getByRole('button', { name: 'Log in' }));
     const signIn = pageSections(container)[1]!;
     expect(signIn).toHaveAttribute('data-route', '/sign-in');

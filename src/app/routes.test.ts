@@ -1,21 +1,31 @@
 import { describe, expect, it } from 'vitest';
-import { ROUTE_NAMES } from './route-names';
-import { Routes } from './routes';
+import { ROUTE_NAMES } from '../navigation/route-names';
+import type { Screen } from '../navigation/screen';
+import { createRoutes } from './routes';
 
-describe('Routes.getRoute', () => {
-  it.each(['/', '/privacy', '/sign-in', '/sign-up'])('has a screen for %s', (name) => {
-    expect(typeof Routes.getRoute(name)).toBe('function');
-  });
+const marker = (name: string): Screen => {
+  const screen: Screen = () => null;
+  screen.displayName = name;
+  return screen;
+};
 
-  it('gives each route its own screen', () => {
-    const screens = new Set(ROUTE_NAMES.map((name) => Routes.getRoute(name)));
-    expect(screens.size).toBe(4);
+describe('createRoutes', () => {
+  const table = {
+    '/': marker('/'),
+    '/privacy': marker('/privacy'),
+    '/sign-in': marker('/sign-in'),
+    '/sign-up': marker('/sign-up'),
+  };
+  const routes = createRoutes(table);
+
+  it.each(ROUTE_NAMES)('gives %s its own screen', (name) => {
+    expect(routes.getRoute(name).displayName).toBe(name);
   });
 
   it.each(['', '/settings', 'sign-in', '/sign-in/', 'constructor', '__proto__', 'toString'])(
     'throws for the unknown name %j',
     (name) => {
-      expect(() => Routes.getRoute(name)).toThrow(Error);
+      expect(() => routes.getRoute(name)).toThrow(`Unknown route name: "${name}"`);
     },
   );
 });

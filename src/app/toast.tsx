@@ -2,7 +2,7 @@
 // the `Toaster` port. A toast must never take touches, and callers pass only texts that are fit to show.
 import { ChangeNotifier } from '../lib/change-notifier';
 import { useCallback, useSyncExternalStore } from 'react';
-import type { Toaster } from './screen';
+import type { Toaster } from '../navigation/screen';
 import './toast.css';
 
 /** From scale-in to gone; the stylesheet's animation has the same length. */
@@ -37,9 +37,6 @@ export class ToastController extends ChangeNotifier implements Toaster {
     this.notifyListeners();
   }
 }
-
-/** The app's toaster; the shell draws it. */
-export const toaster = new ToastController();
 
 export function ToastHost({ controller }: { controller: ToastController }) {
   // The toast itself is the snapshot (new on every show), so a show before the subscription is not missed.

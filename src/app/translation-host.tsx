@@ -2,19 +2,22 @@
 // the table cannot be used. It must never show a screen before the table has loaded.
 import { useEffect, useState, type ReactNode } from 'react';
 import { devLog } from '../lib/dev-log';
-import { loadTranslations, type TableLoader } from './translate';
+import { loadTranslations, translationsLoaded, type TableLoader } from '../i18n/translate';
 import './translation-host.css';
 
 type LoadState = { kind: 'loading' } | { kind: 'ready' } | { kind: 'failed'; message: string };
 
 export function TranslationHost({ loader, children }: { loader: TableLoader; children: ReactNode }) {
-  const [state, setState] = useState<LoadState>({ kind: 'loading' });
+  // A table the start-up already loaded is drawn with at once, without an empty first pass.
+  const [state, setState] = useState<LoadState>(() =>
+    translationsLoaded(loader) ? { kind: 'ready' } : { kind: 'loading' },
+  );
 
   useEffect(() => {
     let live = true;
     loadTranslations(loader).then(
       () => {
-        if (live) setState({ kind: 'ready' });
+        if (live) setState((current) => (current.kind === 'ready' ? current : { kind: 'ready' }));
       },
       (error: unknown) => {
         devLog('Translations', error);

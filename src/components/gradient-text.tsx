@@ -5,7 +5,7 @@ import './gradient-text.css';
 
 export interface GradientTextProps {
   /** Colours from left to right; at least one. */
-  colors: readonly string[];
+  colours: readonly string[];
   /** Width of the band the colours spread over, a CSS length such as "calc(90 * var(--unit))". */
   width: string;
   className?: string;
@@ -14,21 +14,21 @@ export interface GradientTextProps {
 }
 
 /** The gradient image: colours evenly spaced from 0 to `width`, so the last one fills everything beyond. */
-export function gradientImage(colors: readonly string[], width: string): string {
-  if (colors.length === 0) throw new Error('GradientText needs at least one colour.');
-  const last = colors.length - 1;
-  const stops = colors.map((color, index) =>
-    index === 0 ? `${color} 0px` : `${color} calc(${width} * ${index / last})`,
+export function gradientImage(colours: readonly string[], width: string): string {
+  if (colours.length === 0) throw new Error('GradientText needs at least one colour.');
+  const last = colours.length - 1;
+  const stops = colours.map((colour, index) =>
+    index === 0 ? `${colour} 0px` : `${colour} calc(${width} * ${index / last})`,
   );
-  if (last === 0) stops.push(`${colors[0]} ${width}`);
+  if (last === 0) stops.push(`${colours[0]} ${width}`);
   return `linear-gradient(to right, ${stops.join(', ')})`;
 }
 
-export function GradientText({ colors, width, className, style, children }: GradientTextProps) {
+export function GradientText({ colours, width, className, style, children }: GradientTextProps) {
   return (
     <span
       className={className ? `gradient-text ${className}` : 'gradient-text'}
-      style={{ ...style, backgroundImage: gradientImage(colors, width) }}
+      style={{ ...style, backgroundImage: gradientImage(colours, width) }}
     >
       {children}
     </span>

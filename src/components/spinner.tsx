@@ -1,10 +1,11 @@
 // The indeterminate circular progress indicator. It never takes touches: what lies under it stays usable.
 import type { CSSProperties } from 'react';
+import { ACCENT_BLUE } from './accent-colours';
 import './spinner.css';
 
 export interface SpinnerProps {
   /** Stroke colour, any CSS colour. */
-  color?: string;
+  colour?: string;
   /** Accessible name of the indicator. */
   label?: string;
   /** Diameter, a CSS length. */
@@ -12,8 +13,9 @@ export interface SpinnerProps {
   className?: string;
 }
 
-export function Spinner({ color = '#0027fe', label = 'Loading', size, className }: SpinnerProps) {
-  const style: CSSProperties = size === undefined ? { color } : { color, width: size, height: size };
+export function Spinner({ colour = ACCENT_BLUE, label = 'Loading', size, className }: SpinnerProps) {
+  const style: CSSProperties =
+    size === undefined ? { color: colour } : { color: colour, width: size, height: size };
   return (
     <div
       role="progressbar"

@@ -1,6 +1,6 @@
 // Which origin and host a build talks to, from the build setting or the page itself.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { backendHost, backendOrigin } from './backend-origin';
+import { backendOrigin, hostOf } from './backend-origin';
 
 afterEach(() => {
   vi.unstubAllEnvs();
@@ -21,6 +21,6 @@ describe('backend origin', () => {
   ])('takes %s', (_name, configured, origin, host) => {
     vi.stubEnv('VITE_BACKEND_ORIGIN', configured);
     vi.stubGlobal('location', { origin: 'http://127.0.0.1:5173' });
-    expect([backendOrigin(), backendHost()]).toEqual([origin, host]);
+    expect([backendOrigin(), hostOf(backendOrigin())]).toEqual([origin, host]);
   });
 });

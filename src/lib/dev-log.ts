@@ -1,4 +1,5 @@
-// The developer log: one line per entry, always through redaction, on console.debug (logcat on the phone).
+// The developer log: one line per entry, always through redaction, on console.debug (logcat on the phone), and
+// the debug console line. Nothing else in the app writes to the console.
 import { redact } from './redact';
 
 export type LogSink = (line: string) => void;
@@ -19,6 +20,11 @@ export function devLog(message: string, error?: unknown): void {
   const line =
     error === undefined ? message : message ? `${message}: ${describeError(error)}` : describeError(error);
   sink(redact(line));
+}
+
+/** The debug console line (console.log), through the same redaction. */
+export function debugPrint(text: string): void {
+  console.log(redact(text));
 }
 
 /** Replaces where log lines go; returns the previous sink. Tests use it to read the log. */

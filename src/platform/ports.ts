@@ -1,5 +1,6 @@
 // The phone's facilities as the app sees them. Each has a native (Capacitor) and a browser
 // implementation, picked once in ./index.ts; tests build fakes of these interfaces.
+import type { WireGuardTunnelPlugin } from './wireguard-tunnel/definitions';
 
 /** Key-value store for strings and booleans (survives restarts). */
 export interface PreferenceStore {
@@ -58,4 +59,18 @@ export interface HostActivity {
 export interface RestorationStore {
   read(scope: string): string | null;
   write(scope: string, value: string): void;
+}
+
+/** Every port, as the start-up builds them and hands them down. */
+export interface Platform {
+  isNative: boolean;
+  preferences: PreferenceStore;
+  credentials: CredentialStore;
+  http: HttpTransport;
+  chrome: SystemChrome;
+  host: HostActivity;
+  restoration: RestorationStore;
+  tunnel: WireGuardTunnelPlugin;
+  /** Reads a file packaged with the app, by its asset path. */
+  loadAsset: (path: string) => Promise<string>;
 }

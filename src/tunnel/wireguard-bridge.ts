@@ -1,9 +1,7 @@
 // The one way the app talks to the WireGuard tunnel plugin: control requests and the stage sequence.
 // Stateless, and it never catches: every failure reaches the caller. The wg-quick text it carries must never be
 // logged, so it is registered as a secret before it is sent.
-import { backendHost } from '../data/backend-origin';
 import { registerSecret } from '../lib/redact';
-import { WireGuardTunnel } from '../platform/wireguard-tunnel';
 import type { StartOptions, WireGuardTunnelPlugin } from '../platform/wireguard-tunnel';
 
 /** Sent as the service description, the provider identifier and the service name. */
@@ -88,12 +86,4 @@ export class WireGuardBridge {
       },
     };
   }
-}
-
-let shared: WireGuardBridge | undefined;
-
-/** The process-wide bridge, made on first use. */
-export function tunnelBridge(): WireGuardBridge {
-  shared ??= new WireGuardBridge(WireGuardTunnel, backendHost);
-  return shared;
 }

@@ -3,18 +3,21 @@
 // as a rejected promise, and a failure leaves the tokens as they were (but for the one documented
 // partial capture).
 import { registerSecret } from '../../lib/redact';
-import { getPlatform } from '../../platform';
 import type { HttpTransport } from '../../platform/ports';
-import { backendOrigin } from '../backend-origin';
+import { hostOf } from '../backend-origin';
 import { DecodingError, isJsonObject, jsonKind, member } from '../json';
 import { ResponseData } from '../models/response-data';
 import { VPNConfig } from '../models/vpn-config';
 import { ErrorInterceptor, HttpClient, type JsonMap } from './http-client';
-import { SessionService } from './session-service';
+
+/** What the client asks of the session: whether someone is signed in picks the tunnel endpoints. */
+export interface ApiSession {
+  readonly hasAccess: boolean;
+}
 
 export interface ApiServiceDeps {
   transport: HttpTransport;
-  session: SessionService;
+  session: ApiSession;
   /** Scheme and host of the backend; "/v1/api" is added by init. */
   origin: string;
 }
@@ -22,17 +25,7 @@ export interface ApiServiceDeps {
 const BASE_PATH = '/v1/api';
 
 export class ApiService {
-  private static _apiService: ApiService | undefined;
-
-  static get instance(): ApiService {
-    return (ApiService._apiService ??= new ApiService({
-      transport: getPlatform().http,
-      session: SessionService.instance,
-      origin: backendOrigin(),
-    }));
-  }
-
-  /** A separate client over the given ports, for tests. */
+  /** The process's client is made once, by the start-up; tests make their own. */
   static create(deps: ApiServiceDeps): ApiService {
     return new ApiService(deps);
   }
@@ -41,14 +34,18 @@ export class ApiService {
   /** The sign-in token, or the tunnel's token after a tunnel request; "" until the first capture. */
   accessToken = '';
   refreshToken = '';
-  private readonly session: SessionService;
+  private readonly session: ApiSession;
   private readonly origin: string;
 
-  /** Private, like the system's _internal: the process has one, reached through instance. */
   private constructor(deps: ApiServiceDeps) {
     this.httpClient = new HttpClient(deps.transport);
     this.session = deps.session;
     this.origin = deps.origin;
+  }
+
+  /** The backend's host name, which the tunnel plugin receives as its server address. */
+  get serverHost(): string {
+    return hostOf(this.origin);
   }
 
   /** Configures the client once at start-up; waits on nothing. */
@@ -105,6 +102,7 @@ export class ApiService {
   }
 
   /** Releases the tunnel; a guest names it by the token of the last configuration. */
+  // Spelt so by the system's contract; not a typo to fix.
   async diconnect(): Promise<ResponseData> {
     return this._get(
       this.session.hasAccess ? 'vpn/disconnect' : `guest/disconnect/${pathSegment(this.accessToken)}`,

@@ -4,10 +4,9 @@ import { User } from '../models/user';
 import { SessionService } from './session-service';
 
 describe('SessionService', () => {
-  it('starts as a guest and is one object per process', () => {
+  it('starts as a guest', () => {
     const session = new SessionService();
     expect([session.hasAccess, session.currentUser]).toEqual([false, undefined]);
-    expect(SessionService.instance).toBe(SessionService.instance);
   });
 
   it('assigns before notifying, notifies in order on every call, changed or not', () => {

@@ -4,12 +4,6 @@ import { ChangeNotifier } from '../../lib/change-notifier';
 import type { User } from '../models/user';
 
 export class SessionService extends ChangeNotifier {
-  private static _instance: SessionService | undefined;
-
-  static get instance(): SessionService {
-    return (SessionService._instance ??= new SessionService());
-  }
-
   private _hasAccess = false;
   /** Set by the account screens right after grantAccess(true); never cleared, only replaced. */
   currentUser: User | undefined = undefined;

@@ -118,10 +118,8 @@ describe('SettingsController', () => {
 
 describe('SettingsService', () => {
   it('refuses access before init and hands out the loaded controller after', async () => {
-    const service = new SettingsService(
-      () => fakeStores({ lastConnectedTime: '2026-01-02 03:04:05.006' }).stores,
-    );
-    expect(() => service.settingsController).toThrow();
+    const service = new SettingsService(fakeStores({ lastConnectedTime: '2026-01-02 03:04:05.006' }).stores);
+    expect(() => service.settingsController).toThrow('SettingsService.init has not run');
     const controller = await service.init();
     expect(service.settingsController).toBe(controller);
     expect(controller.lastConnectedTime).toBe('2026-01-02 03:04:05.006');

@@ -4,10 +4,9 @@
 import { ChangeNotifier } from '../../lib/change-notifier';
 import { describeError, devLog } from '../../lib/dev-log';
 import { registerSecret } from '../../lib/redact';
-import { getPlatform } from '../../platform';
 import type { CredentialStore, PreferenceStore } from '../../platform/ports';
 
-export interface SettingsStores {
+export interface SettingsDeps {
   preferences: PreferenceStore;
   credentials: CredentialStore;
 }
@@ -28,7 +27,7 @@ export class SettingsController extends ChangeNotifier {
   /** Fields whose stored value could not be read and that nobody has set since. */
   private readonly unread = new Set<Field>();
 
-  constructor(private readonly stores: SettingsStores) {
+  constructor(private readonly stores: SettingsDeps) {
     super();
     this.handle = Promise.resolve(stores.preferences);
   }
@@ -160,18 +159,9 @@ export class SettingsController extends ChangeNotifier {
 }
 
 export class SettingsService {
-  private static _instance?: SettingsService;
   private controller?: SettingsController;
 
-  constructor(private readonly stores: () => SettingsStores) {}
-
-  static get instance(): SettingsService {
-    SettingsService._instance ??= new SettingsService(() => {
-      const { preferences, credentials } = getPlatform();
-      return { preferences, credentials };
-    });
-    return SettingsService._instance;
-  }
+  constructor(private readonly stores: SettingsDeps) {}
 
   get settingsController(): SettingsController {
     if (!this.controller) throw new Error('SettingsService.init has not run');
@@ -179,7 +169,7 @@ export class SettingsService {
   }
 
   init(): Promise<SettingsController> {
-    this.controller = new SettingsController(this.stores());
+    this.controller = new SettingsController(this.stores);
     return this.controller.loadSettings();
   }
 }

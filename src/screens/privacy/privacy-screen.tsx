@@ -1,7 +1,7 @@
 // The privacy policy: the packaged page in a frame that fills the screen, nothing else. A new frame (and so a
 // fresh load from the top) for every opening; it must never add a title bar or keep anything between openings.
-import type { ScreenProps } from '../../app/screen';
-import { translate } from '../../app/translate';
+import type { ScreenProps } from '../../navigation/screen';
+import { translate } from '../../i18n/translate';
 import './privacy-screen.css';
 
 /** Relative to the app's page, so it resolves inside the WebView's local origin as well as in a browser. */

@@ -1,14 +1,15 @@
 // The sign-in screen's logic: the login form, the automatic sign-in with remembered credentials, and the
 // continuations of a sign-in reply. No React here; it must never show a password or put one in a log line.
-import type { ScreenNavigation, Toaster } from '../../app/screen';
+import type { ScreenNavigation, Toaster } from '../../navigation/screen';
 import type { ResponseData } from '../../data/models/response-data';
 import { User } from '../../data/models/user';
 import { FormControl, FormGroup, email, minLength, required } from '../../components/forms';
 import type { FormGroupValue } from '../../components/forms';
 import { ChangeNotifier } from '../../lib/change-notifier';
 import { registerSecret } from '../../lib/redact';
-import type { FieldSpec } from './field-spec';
-import { followAccountRequest } from './account-request';
+import { EMAIL_FIELD, passwordField, type FieldSpec } from '../account/field-spec';
+import { REQUEST_ERROR } from '../account/request-error';
+import { followAccountRequest, type AccountSession } from '../account/account-request';
 
 function createLoginControls() {
   return {
@@ -25,33 +26,12 @@ export type LoginValues = FormGroupValue<ReturnType<typeof createLoginControls>>
 
 /** The two text fields, as translation keys; the view translates hints when drawing, messages when shown. */
 export const LOGIN_FIELDS: Readonly<Record<'email' | 'password', FieldSpec>> = {
-  email: {
-    controlName: 'email',
-    autoComplete: 'email',
-    hint: 'Enter your email',
-    messages: { required: 'The email must not be empty', email: 'The email value must be a valid email' },
-  },
-  password: {
-    controlName: 'password',
-    autoComplete: 'current-password',
-    hint: 'Enter your password',
-    isPassword: true,
-    messages: {
-      required: 'The password must not be empty',
-      minLength: 'The password must be at least 8 characters',
-    },
-  },
+  email: EMAIL_FIELD,
+  password: passwordField('current-password'),
 };
-
-export const REQUEST_ERROR = 'Error! Request error.';
 
 export interface SignInApi {
   login(values: LoginValues): Promise<ResponseData>;
-}
-
-export interface SignInSession {
-  grantAccess(value: boolean): void;
-  currentUser: User | undefined;
 }
 
 /** The remembered credentials; each setter stores at once. */
@@ -63,7 +43,7 @@ export interface SignInSettings {
 
 export interface SignInPageDeps {
   api: SignInApi;
-  session: SignInSession;
+  session: AccountSession;
   settings: SignInSettings;
   toaster: Toaster;
   translate: (key: string) => string;

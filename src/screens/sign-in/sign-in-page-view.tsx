@@ -1,19 +1,16 @@
 // The sign-in screen's view: draws what its state object says and forwards taps to it. It holds no flow of its
 // own and must never create the state twice for one screen.
-import type { ComponentType, FormEvent } from 'react';
-import type { ScreenNavigation, ScreenProps } from '../../app/screen';
-import { toaster } from '../../app/toast';
-import { translate } from '../../app/translate';
+import type { FormEvent } from 'react';
+import type { Screen, ScreenNavigation, ScreenProps } from '../../navigation/screen';
 import { CheckBox } from '../../components/check-box';
 import { FormProvider } from '../../components/forms';
+import { ACCENT_COLOURS } from '../../components/accent-colours';
 import { GradientText } from '../../components/gradient-text';
-import { ApiService } from '../../data/services/api-service';
-import { SessionService } from '../../data/services/session-service';
-import { SettingsService } from '../../data/services/settings-service';
-import { devLog } from '../../lib/dev-log';
+import type { Translate } from '../../i18n/translate';
 import { useScreenState } from '../../lib/use-screen-state';
-import { ACCENT_COLORS, AccountField, AccountScreen, LinkRow, SubmitButton } from './account-screen';
-import { LOGIN_FIELDS, SignInPageViewState } from './sign-in-page-view-state';
+import { AccountField, AccountScreen, LinkRow, SubmitButton } from '../account/account-screen';
+import type { SignInPageViewState } from './sign-in-page-view-state';
+import { LOGIN_FIELDS } from './sign-in-page-view-state';
 import './sign-in-page-view.css';
 
 /** The accent gradient spreads over the full screen width here. */
@@ -21,23 +18,8 @@ const GRADIENT_WIDTH = 'calc(100 * var(--unit))';
 
 export type SignInStateFactory = (nav: ScreenNavigation) => SignInPageViewState;
 
-/** The state wired to the process-wide services. */
-export function createDefaultSignInState(nav: ScreenNavigation): SignInPageViewState {
-  return new SignInPageViewState({
-    api: ApiService.instance,
-    session: SessionService.instance,
-    settings: SettingsService.instance.settingsController,
-    toaster,
-    translate,
-    log: devLog,
-    nav,
-  });
-}
-
-/** A sign-in screen whose state comes from `createState`; tests bring their own fakes. */
-export function createSignInPageView(
-  createState: SignInStateFactory = createDefaultSignInState,
-): ComponentType<ScreenProps> {
+/** A sign-in screen whose state comes from `createState`: the app's wiring, or a test's fakes. */
+export function createSignInPageView(createState: SignInStateFactory): Screen {
   function SignInScreen({ nav }: ScreenProps) {
     const state = useScreenState(() => createState(nav));
     return (
@@ -53,10 +35,8 @@ export function createSignInPageView(
   return SignInScreen;
 }
 
-export const SignInPageView = createSignInPageView();
-
 function SignInList({ state }: { state: SignInPageViewState }) {
-  const t = (key: string) => state.translate(key);
+  const t: Translate = (key) => state.translate(key);
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
     state.submit();
@@ -67,7 +47,7 @@ function SignInList({ state }: { state: SignInPageViewState }) {
         <form className="account-screen__form sign-in__form" noValidate onSubmit={onSubmit}>
           <h1 className="sign-in__greeting">
             {t('Welcome back! Glad to see you, ')}
-            <GradientText colors={ACCENT_COLORS} width={GRADIENT_WIDTH}>
+            <GradientText colours={ACCENT_COLOURS} width={GRADIENT_WIDTH}>
               {t('Again!')}
             </GradientText>
           </h1>

@@ -1,15 +1,15 @@
 // The sign-up screen's logic: the registration form with its password comparison, and the continuations of a
 // sign-up reply. No React here; it never touches the remembered credentials and never logs a password.
-import type { ScreenNavigation, Toaster } from '../../app/screen';
+import type { ScreenNavigation, Toaster } from '../../navigation/screen';
 import { FormControl, FormGroup, compareRule, email, minLength, required } from '../../components/forms';
 import type { FormGroupValue } from '../../components/forms';
 import type { ResponseData } from '../../data/models/response-data';
 import { User } from '../../data/models/user';
 import { ChangeNotifier } from '../../lib/change-notifier';
 import { registerSecret } from '../../lib/redact';
-import type { FieldSpec } from '../sign-in/field-spec';
-import { REQUEST_ERROR } from '../sign-in/sign-in-page-view-state';
-import { followAccountRequest } from '../sign-in/account-request';
+import { EMAIL_FIELD, passwordField, type FieldSpec } from '../account/field-spec';
+import { REQUEST_ERROR } from '../account/request-error';
+import { followAccountRequest, type AccountSession } from '../account/account-request';
 
 function createSignUpControls() {
   return {
@@ -46,22 +46,8 @@ export const SIGN_UP_FIELDS: readonly FieldSpec[] = [
       minLength: 'The last name must be at least 3 characters',
     },
   },
-  {
-    controlName: 'email',
-    autoComplete: 'email',
-    hint: 'Enter your email',
-    messages: { required: 'The email must not be empty', email: 'The email value must be a valid email' },
-  },
-  {
-    controlName: 'password',
-    autoComplete: 'new-password',
-    hint: 'Enter your password',
-    isPassword: true,
-    messages: {
-      required: 'The password must not be empty',
-      minLength: 'The password must be at least 8 characters',
-    },
-  },
+  EMAIL_FIELD,
+  passwordField('new-password'),
   {
     controlName: 'confirmPassword',
     autoComplete: 'new-password',
@@ -75,14 +61,9 @@ export interface SignUpApi {
   register(values: SignUpValues): Promise<ResponseData>;
 }
 
-export interface SignUpSession {
-  grantAccess(value: boolean): void;
-  currentUser: User | undefined;
-}
-
 export interface SignUpPageDeps {
   api: SignUpApi;
-  session: SignUpSession;
+  session: AccountSession;
   toaster: Toaster;
   translate: (key: string) => string;
   log: (message: string, error?: unknown) => void;

@@ -1,17 +1,15 @@
 // The sign-up screen's view: draws what its state object says and forwards taps to it. It holds no flow of its
 // own and must never create the state twice for one screen.
-import type { ComponentType, FormEvent } from 'react';
-import type { ScreenNavigation, ScreenProps } from '../../app/screen';
-import { toaster } from '../../app/toast';
-import { translate } from '../../app/translate';
+import type { FormEvent } from 'react';
+import type { Screen, ScreenNavigation, ScreenProps } from '../../navigation/screen';
 import { FormProvider } from '../../components/forms';
+import { ACCENT_COLOURS } from '../../components/accent-colours';
 import { GradientText } from '../../components/gradient-text';
-import { ApiService } from '../../data/services/api-service';
-import { SessionService } from '../../data/services/session-service';
-import { devLog } from '../../lib/dev-log';
+import type { Translate } from '../../i18n/translate';
 import { useScreenState } from '../../lib/use-screen-state';
-import { ACCENT_COLORS, AccountField, AccountScreen, LinkRow, SubmitButton } from '../sign-in/account-screen';
-import { SIGN_UP_FIELDS, SignUpPageViewState } from './sign-up-page-view-state';
+import { AccountField, AccountScreen, LinkRow, SubmitButton } from '../account/account-screen';
+import type { SignUpPageViewState } from './sign-up-page-view-state';
+import { SIGN_UP_FIELDS } from './sign-up-page-view-state';
 import './sign-up-page-view.css';
 
 /** The accent gradient spreads over 90 % of the screen width here. */
@@ -19,25 +17,11 @@ const GRADIENT_WIDTH = 'calc(90 * var(--unit))';
 
 export type SignUpStateFactory = (nav: ScreenNavigation) => SignUpPageViewState;
 
-/** The state wired to the process-wide services. */
-export function createDefaultSignUpState(nav: ScreenNavigation): SignUpPageViewState {
-  return new SignUpPageViewState({
-    api: ApiService.instance,
-    session: SessionService.instance,
-    toaster,
-    translate,
-    log: devLog,
-    nav,
-  });
-}
-
-/** A sign-up screen whose state comes from `createState`; tests bring their own fakes. */
-export function createSignUpPageView(
-  createState: SignUpStateFactory = createDefaultSignUpState,
-): ComponentType<ScreenProps> {
+/** A sign-up screen whose state comes from `createState`: the app's wiring, or a test's fakes. */
+export function createSignUpPageView(createState: SignUpStateFactory): Screen {
   function SignUpScreen({ nav }: ScreenProps) {
     const state = useScreenState(() => createState(nav));
-    const t = (key: string) => state.translate(key);
+    const t: Translate = (key) => state.translate(key);
     const onSubmit = (event: FormEvent) => {
       event.preventDefault();
       state.submit();
@@ -61,7 +45,11 @@ export function createSignUpPageView(
               </div>
               <button type="button" className="sign-up__privacy" onClick={() => state.openPrivacyPolicy()}>
                 <span className="sign-up__privacy-intro">{t('By signing up, you agree to our')}</span>{' '}
-                <GradientText colors={ACCENT_COLORS} width={GRADIENT_WIDTH} className="sign-up__privacy-link">
+                <GradientText
+                  colours={ACCENT_COLOURS}
+                  width={GRADIENT_WIDTH}
+                  className="sign-up__privacy-link"
+                >
                   {t('Privacy Policy')}
                 </GradientText>
               </button>
@@ -79,5 +67,3 @@ export function createSignUpPageView(
   }
   return SignUpScreen;
 }
-
-export const SignUpPageView = createSignUpPageView();

@@ -14,7 +14,7 @@ import {
   VPNPageViewState,
 } from './vpn-page-view-state';
 import type { VPNPageDeps } from './vpn-page-view-state';
-import { TEST_CONFIG } from './testing-config';
+import { TEST_CONFIG } from '../../testing/tunnel-config';
 
 const SECOND = 1_000_000;
 const START = new Date(2024, 4, 6, 10, 0, 0, 0).getTime() * 1000;

@@ -1,21 +1,15 @@
 // The main screen's logic: connection state, connect and disconnect flows with their repeats, elapsed time,
 // stage events, session changes, detach and teardown. No React here, and no failure is ever shown to the user:
 // each goes to the developer log under its fixed message.
-import type { RouteName, ScreenNavigation } from '../../app/screen';
+import type { RouteName, ScreenNavigation } from '../../navigation/screen';
 import { ResponseStatus } from '../../data/models/response-data';
 import type { ResponseData } from '../../data/models/response-data';
 import { VPNConfig } from '../../data/models/vpn-config';
-import { ApiService } from '../../data/services/api-service';
-import { SessionService } from '../../data/services/session-service';
-import { SettingsService } from '../../data/services/settings-service';
 import { ChangeNotifier } from '../../lib/change-notifier';
-import { describeError, devLog } from '../../lib/dev-log';
-import { elapsedText, LocalDateTime, systemClock } from '../../lib/local-date-time';
+import { describeError } from '../../lib/dev-log';
+import { elapsedText, LocalDateTime } from '../../lib/local-date-time';
 import type { Clock } from '../../lib/local-date-time';
-import { redact } from '../../lib/redact';
-import { getPlatform } from '../../platform';
-import type { HostActivity } from '../../platform/ports';
-import { tunnelBridge } from '../../tunnel/wireguard-bridge';
+import type { TimerPort } from '../../lib/ui-timers';
 import type { WireGuardBridge } from '../../tunnel/wireguard-bridge';
 import { buildWgQuickText } from '../../tunnel/wg-quick';
 
@@ -41,6 +35,7 @@ function withdrawLifecycleListener(): void {
 
 export interface TunnelApi {
   autoConnect(): Promise<ResponseData>;
+  // Spelt so by the backend client's contract; not a typo to fix.
   diconnect(): Promise<ResponseData>;
   refreshUserToken(): Promise<ResponseData>;
 }
@@ -57,12 +52,14 @@ export interface VPNSettings {
   lastConnectedTime: string;
 }
 
-export type TunnelControl = Pick<WireGuardBridge, 'initialize' | 'startVpn' | 'stopVpn' | 'vpnStageSnapshot'>;
-
-export interface TimerPort {
-  /** Calls `tick` every `periodMs` until the returned stop is called. */
-  every(periodMs: number, tick: () => void): () => void;
+/** The host activity as the main screen uses it. */
+export interface HostLifecycle {
+  /** Registers for the host's detach notification; returns its removal. */
+  onDetach(handler: () => void): () => void;
+  exit(code: number): void;
 }
+
+export type TunnelControl = Pick<WireGuardBridge, 'initialize' | 'startVpn' | 'stopVpn' | 'vpnStageSnapshot'>;
 
 export interface VPNPageDeps {
   api: TunnelApi;
@@ -70,14 +67,14 @@ export interface VPNPageDeps {
   settings: VPNSettings;
   bridge: TunnelControl;
   nav: ScreenNavigation;
-  host: Pick<HostActivity, 'onDetach' | 'exit'>;
+  host: HostLifecycle;
   clock: Clock;
   timers: TimerPort;
   /** Runs `run` right after the next frame has been drawn. */
   afterFirstFrame: (run: () => void) => void;
-  log?: (message: string, error?: unknown) => void;
+  log: (message: string, error?: unknown) => void;
   /** The debug console line written when a stop fails. */
-  debugPrint?: (text: string) => void;
+  debugPrint: (text: string) => void;
 }
 
 const SIGN_IN: RouteName = '/sign-in';
@@ -94,8 +91,8 @@ export class VPNPageViewState extends ChangeNotifier {
 
   constructor(private readonly deps: VPNPageDeps) {
     super();
-    this.log = deps.log ?? devLog;
-    this.debugPrint = deps.debugPrint ?? ((text) => console.log(redact(text)));
+    this.log = deps.log;
+    this.debugPrint = deps.debugPrint;
     this._connectedSince = deps.clock();
     lifecycleListener = deps.host.onDetach(() => this.detach());
 
@@ -264,31 +261,4 @@ export class VPNPageViewState extends ChangeNotifier {
     currentVPNState = state;
     this.notifyListeners();
   }
-}
-
-const intervalTimers: TimerPort = {
-  every(periodMs, tick) {
-    const id = setInterval(tick, periodMs);
-    return () => clearInterval(id);
-  },
-};
-
-/** Two frames: the first callback runs before that frame is painted, the second once it has been. */
-function afterNextFrame(run: () => void): void {
-  requestAnimationFrame(() => requestAnimationFrame(() => run()));
-}
-
-/** The main screen's state over the process-wide services; settings must already be loaded. */
-export function createVPNPageViewState(nav: ScreenNavigation): VPNPageViewState {
-  return new VPNPageViewState({
-    api: ApiService.instance,
-    session: SessionService.instance,
-    settings: SettingsService.instance.settingsController,
-    bridge: tunnelBridge(),
-    nav,
-    host: getPlatform().host,
-    clock: systemClock,
-    timers: intervalTimers,
-    afterFirstFrame: afterNextFrame,
-  });
 }

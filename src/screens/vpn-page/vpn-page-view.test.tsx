@@ -3,19 +3,19 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator } from '../../app/navigator';
-import type { ScreenNavigation } from '../../app/screen';
-import { FakeHost, FakeRestorationStore } from '../../app/testing-fakes';
-import { loadTranslations } from '../../app/translate';
+import { Navigator } from '../../navigation/navigator';
+import type { ScreenNavigation } from '../../navigation/screen';
+import { FakeHost, FakeRestorationStore } from '../../testing/shell-fakes';
+import { loadTranslations } from '../../i18n/translate';
 import { ResponseData, ResponseStatus } from '../../data/models/response-data';
 import { User } from '../../data/models/user';
 import { SessionService } from '../../data/services/session-service';
 import { ChangeNotifier } from '../../lib/change-notifier';
 import { LocalDateTime } from '../../lib/local-date-time';
 import { resetVPNPageGlobalsForTests, VPNPageViewState } from './vpn-page-view-state';
-import { VPNPageView } from './vpn-page-view';
+import { createVPNPageView } from './vpn-page-view';
 import type { VPNPageModel } from './vpn-page-view';
-import { TEST_CONFIG } from './testing-config';
+import { TEST_CONFIG } from '../../testing/tunnel-config';
 
 // Lower-case "On"/"Off" on purpose: the view must upper-case after the lookup.
 const TABLE = {
@@ -62,9 +62,8 @@ function setup(options: { state?: string; signedIn?: User; nav?: ScreenNavigatio
   const createState = vi.fn(() => state);
   const sendToBackground = vi.fn(() => Promise.resolve());
   const nav = options.nav ?? fakeNav();
-  const view = render(
-    <VPNPageView nav={nav} createState={createState} session={session} sendToBackground={sendToBackground} />,
-  );
+  const VPNPageView = createVPNPageView({ createState, session, sendToBackground });
+  const view = render(<VPNPageView nav={nav} />);
   return { state, session, createState, sendToBackground, nav, view };
 }
 
@@ -220,8 +219,14 @@ describe('VPNPageView over the real state object', () => {
         timers: { every: () => () => {} },
         afterFirstFrame: () => {},
         log: () => {},
+        debugPrint: () => {},
       });
-    const view = render(<VPNPageView nav={fakeNav()} createState={createState} session={session} />);
+    const VPNPageView = createVPNPageView({
+      createState,
+      session,
+      sendToBackground: () => Promise.resolve(),
+    });
+    const view = render(<VPNPageView nav={fakeNav()} />);
     expect(stateLine()).toHaveTextContent('Подключение');
 
     await userEvent.click(powerButton());

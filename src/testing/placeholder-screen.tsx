@@ -1,8 +1,8 @@
 // A stand-in for a screen that is not built yet: it names its route and shows one translated text, optionally as a
 // button that navigates, so the shell can be driven end to end. It must never hold flows or state of its own.
-import type { ComponentType } from 'react';
-import type { RouteName, ScreenProps } from '../../app/screen';
-import { translate } from '../../app/translate';
+import type { RouteName, Screen, ScreenProps } from '../navigation/screen';
+import { translate } from '../i18n/translate';
+import type { TranslationKey } from '../i18n/translation-keys';
 import './placeholder-screen.css';
 
 export interface PlaceholderLink {
@@ -12,9 +12,9 @@ export interface PlaceholderLink {
 
 export function createPlaceholderScreen(
   name: RouteName,
-  textKey: string,
+  textKey: TranslationKey,
   link?: PlaceholderLink,
-): ComponentType<ScreenProps> {
+): Screen {
   function PlaceholderScreen({ nav }: ScreenProps) {
     const text = translate(textKey);
     return (

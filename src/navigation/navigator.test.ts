@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../lib/dev-log';
-import { Navigator, RESTORATION_SCOPE } from './navigator';
-import { FakeHost, FakeRestorationStore } from './testing-fakes';
+import { Navigator, RESTORATION_SCOPE } from '../navigation/navigator';
+import { FakeHost, FakeRestorationStore } from '../testing/shell-fakes';
 
 const names = (navigator: Navigator) => navigator.pages.map((page) => page.name);
 

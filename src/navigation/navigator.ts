@@ -20,7 +20,7 @@ interface PageRecord extends Page {
   backHandler: (() => void) | null;
 }
 
-export interface NavigatorPorts {
+export interface NavigatorDeps {
   host: HostActivity;
   restoration: RestorationStore;
 }
@@ -33,12 +33,12 @@ export class Navigator extends ChangeNotifier {
   private detachBack: (() => void) | null = null;
 
   constructor(
-    private readonly ports: NavigatorPorts,
+    private readonly deps: NavigatorDeps,
     initialRoute: RouteName = '/',
   ) {
     super();
     this.stack.push(this.createPage(initialRoute, false));
-    const restored = readRecord(ports.restoration);
+    const restored = readRecord(deps.restoration);
     for (const name of restored) this.stack.push(this.createPage(name, true));
     this.recorded = JSON.stringify(restored);
     this.snapshotPages = [...this.stack];
@@ -59,7 +59,7 @@ export class Navigator extends ChangeNotifier {
   /** Starts answering the host's back action; returns the matching stop. Attaching twice registers once. */
   attach(): () => void {
     if (!this.detachBack) {
-      const remove = this.ports.host.onBack(() => this.back());
+      const remove = this.deps.host.onBack(() => this.back());
       this.detachBack = () => {
         remove();
         this.detachBack = null;
@@ -137,7 +137,7 @@ export class Navigator extends ChangeNotifier {
     const record = JSON.stringify(this.stack.filter((page) => page.restorable).map((page) => page.name));
     if (record !== this.recorded) {
       this.recorded = record;
-      this.ports.restoration.write(RESTORATION_SCOPE, record);
+      this.deps.restoration.write(RESTORATION_SCOPE, record);
     }
     this.notifyListeners();
   }

@@ -1,70 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
-import { loadTranslations, TABLE_PATH, translate } from './translate';
+import { Messages } from '../../dev-backend/http-io';
+import { loadTranslations, TABLE_PATH, translate, translateText } from './translate';
+import { TRANSLATION_KEYS, TUNNEL_STAGES } from './translation-keys';
 
 const readTable = (locale: string) =>
   JSON.parse(readFileSync(`public/assets/translations/${locale}.json`, 'utf8')) as Record<string, string>;
-
-// Every key the screens pass to the lookup, character for character.
-const CATALOGUE = [
-  'VPN',
-  'Welcome back',
-  'Log in',
-  'On',
-  'Off',
-  'connecting',
-  'connected',
-  'disconnected',
-  'Welcome back! Glad to see you, ',
-  'Again!',
-  'Enter your email',
-  'Enter your password',
-  'Remember me',
-  'Sing in',
-  'Don\u2019t have an account?',
-  'Register Now',
-  'The email must not be empty',
-  'The email value must be a valid email',
-  'The password must not be empty',
-  'The password must be at least 8 characters',
-  'Error! Request error.',
-  'Enter your first name',
-  'Enter your last name',
-  'Confirm your password',
-  'Sign up',
-  'By signing up, you agree to our',
-  'Privacy Policy',
-  'Already have account?',
-  'The first name must not be empty',
-  'The first name must be at least 3 characters',
-  'The last name must not be empty',
-  'The last name must be at least 3 characters',
-  'The password and confirm password must be equal',
-];
-const STAGES = [
-  'disconnecting',
-  'reasserting',
-  'preparing',
-  'noConnection',
-  'waitingConnection',
-  'authenticating',
-  'exiting',
-  'denied',
-];
-const SERVER_MESSAGES = [
-  'Signed in',
-  'Signed up',
-  'Token refreshed',
-  'Tunnel ready',
-  'Tunnel released',
-  'Invalid email or password',
-  'A user with this email already exists',
-  'Invalid request',
-  'Unauthorized',
-  'The tunnel is already in use',
-  'Not found',
-  'Request body too large',
-];
 
 describe('translate', () => {
   it('looks keys up whole, with dots, colons and exclamation marks, and yields unknown keys unchanged', async () => {
@@ -75,18 +16,22 @@ describe('translate', () => {
     };
     await loadTranslations(() => Promise.resolve(JSON.stringify(table)));
     expect(translate('Error! Request error.')).toBe('Ошибка!');
-    expect(translate('a:b.c')).toBe('двоеточие');
+    expect(translateText('a:b.c')).toBe('двоеточие');
     expect(translate('Welcome back! Glad to see you, ')).toBe('Привет, ');
-    expect(translate('Error!')).toBe('Error!');
+    expect(translateText('Error!')).toBe('Error!');
   });
 
-  it.each(['Some server text', 'Hello {{name}}', '$t(VPN) nested', 'ns:key.with.dots'])(
-    'shows the missing key %j exactly as given',
-    async (key) => {
-      await loadTranslations(() => Promise.resolve('{"VPN":"ВПН"}'));
-      expect(translate(key)).toBe(key);
-    },
-  );
+  it.each([
+    'Some server text',
+    'Hello {{name}}',
+    '$t(VPN) nested',
+    'ns:key.with.dots',
+    'constructor',
+    '__proto__',
+  ])('shows the missing key %j exactly as given', async (key) => {
+    await loadTranslations(() => Promise.resolve('{"VPN":"ВПН"}'));
+    expect(translateText(key)).toBe(key);
+  });
 
   it('fetches only the ru-RU table, once per loader', async () => {
     const loader = vi.fn(() => Promise.resolve('{"On":"Вкл"}'));
@@ -118,9 +63,9 @@ describe('translation tables', () => {
   const ru = readTable('ru-RU');
   const en = readTable('en-US');
 
-  it('both carry the same keys, covering the catalogue, the stages and the server messages', () => {
+  it('both carry the same keys, covering every key of the code, the stages and the server messages', () => {
     expect(Object.keys(en).sort()).toEqual(Object.keys(ru).sort());
-    for (const key of [...CATALOGUE, ...STAGES, ...SERVER_MESSAGES]) {
+    for (const key of [...TRANSLATION_KEYS, ...TUNNEL_STAGES, ...Object.values(Messages)]) {
       expect(ru, key).toHaveProperty([key]);
     }
   });

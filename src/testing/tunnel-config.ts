@@ -1,5 +1,5 @@
 // A tunnel configuration as the backend hands it out, for the main screen's tests only.
-import { VPNConfig } from '../../data/models/vpn-config';
+import { VPNConfig } from '../data/models/vpn-config';
 
 export const TEST_CONFIG = VPNConfig.fromJson({
   token: 'tunnel-token',

@@ -1,7 +1,9 @@
 // What every screen receives from the navigator, and the toast port screens' state objects use.
 // Screens never reach the navigator or the toast display any other way.
+import type { ComponentType } from 'react';
+import type { RouteName } from './route-names';
 
-export type RouteName = '/' | '/privacy' | '/sign-in' | '/sign-up';
+export type { RouteName } from './route-names';
 
 /** Navigation as seen from one page of the stack. */
 export interface ScreenNavigation {
@@ -18,6 +20,9 @@ export interface ScreenNavigation {
 export interface ScreenProps {
   nav: ScreenNavigation;
 }
+
+/** A screen of the route table. */
+export type Screen = ComponentType<ScreenProps>;
 
 export interface Toaster {
   show(text: string): void;

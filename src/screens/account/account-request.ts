@@ -1,6 +1,13 @@
 // How the account screens follow their one request: the reply's handling and the failure's, where a
 // failure of the reply's handling counts as a failure too. A reply that finds the screen gone is dropped
 // whole (no toast, no session change, no navigation); its failure still reaches the developer log.
+import type { User } from '../../data/models/user';
+
+/** What an account screen does to the session on a successful reply. */
+export interface AccountSession {
+  grantAccess(value: boolean): void;
+  currentUser: User | undefined;
+}
 
 export interface AccountRequestHandlers<T> {
   isGone(): boolean;

@@ -1,16 +1,14 @@
 // The pieces the sign-in and sign-up screens share: the dark tilted backdrop with the non-blocking spinner,
 // a text field drawn from its description, the gradient button and the link rows. Views only: no flows, no state.
 import type { ReactNode } from 'react';
+import { ACCENT_COLOURS } from '../../components/accent-colours';
 import { GradientText } from '../../components/gradient-text';
 import { Spinner } from '../../components/spinner';
 import { TextInputField, type MessageBuilder } from '../../components/text-input-field/text-input-field';
+import type { Translate } from '../../i18n/translate';
+import type { TranslationKey } from '../../i18n/translation-keys';
 import type { FieldSpec } from './field-spec';
 import './account-screen.css';
-
-/** The accent colours, left to right. */
-export const ACCENT_COLORS: readonly string[] = ['#310be8', '#0027fe', '#8200ff', '#d703ff'];
-
-type Translate = (key: string) => string;
 
 export interface AccountScreenProps {
   className: string;
@@ -26,7 +24,7 @@ export function AccountScreen({ className, isLoading, translate, children }: Acc
       {children}
       {isLoading && (
         <div className="account-screen__spinner">
-          <Spinner color="#0027fe" label={translate('Loading')} />
+          <Spinner label={translate('Loading')} />
         </div>
       )}
     </main>
@@ -35,7 +33,7 @@ export function AccountScreen({ className, isLoading, translate, children }: Acc
 
 /** Builders that look the message up when the field shows it, so it is always in the current locale. */
 export function messageBuilders(
-  messages: Readonly<Record<string, string>>,
+  messages: Readonly<Record<string, TranslationKey>>,
   translate: Translate,
 ): Record<string, MessageBuilder> {
   return Object.fromEntries(Object.entries(messages).map(([error, key]) => [error, () => translate(key)]));
@@ -80,7 +78,7 @@ export function LinkRow({ question, action, gradientWidth, onClick }: LinkRowPro
     <div className="account-screen__link-row">
       <button type="button" className="account-screen__link" onClick={onClick}>
         <span className="account-screen__link-question">{question}</span>{' '}
-        <GradientText colors={ACCENT_COLORS} width={gradientWidth} className="account-screen__link-action">
+        <GradientText colours={ACCENT_COLOURS} width={gradientWidth} className="account-screen__link-action">
           {action}
         </GradientText>
       </button>

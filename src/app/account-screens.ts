@@ -1,0 +1,35 @@
+// The account screens and the privacy page, wired to the services the composition root hands over. Loaded as
+// its own chunk when one of them is first needed, so the main screen's first frame does not evaluate them.
+import type { Screen, Toaster } from '../navigation/screen';
+import type { AccountSession } from '../screens/account/account-request';
+import type { SignInApi, SignInSettings } from '../screens/sign-in/sign-in-page-view-state';
+import { SignInPageViewState } from '../screens/sign-in/sign-in-page-view-state';
+import { createSignInPageView } from '../screens/sign-in/sign-in-page-view';
+import type { SignUpApi } from '../screens/sign-up/sign-up-page-view-state';
+import { SignUpPageViewState } from '../screens/sign-up/sign-up-page-view-state';
+import { createSignUpPageView } from '../screens/sign-up/sign-up-page-view';
+import { PrivacyScreen } from '../screens/privacy/privacy-screen';
+
+export interface AccountScreenDeps {
+  api: SignInApi & SignUpApi;
+  session: AccountSession;
+  /** Read when a sign-in screen is made: the settings are loaded by then. */
+  settings: () => SignInSettings;
+  toaster: Toaster;
+  /** The lookup for texts known only at run time, such as a server message. */
+  translate: (text: string) => string;
+  log: (message: string, error?: unknown) => void;
+}
+
+export function createAccountScreens(
+  deps: AccountScreenDeps,
+): Record<'/privacy' | '/sign-in' | '/sign-up', Screen> {
+  const { settings, ...shared } = deps;
+  return {
+    '/privacy': PrivacyScreen,
+    '/sign-in': createSignInPageView(
+      (nav) => new SignInPageViewState({ ...shared, settings: settings(), nav }),
+    ),
+    '/sign-up': createSignUpPageView((nav) => new SignUpPageViewState({ ...shared, nav })),
+  };
+}

@@ -1,0 +1,103 @@
+// The composition root: builds the process's services over the platform's ports and wires every screen to them.
+// Nothing else in the app picks an implementation or holds a process-wide object; screens get what they need
+// from here, as factories and ports.
+import { ApiService } from '../data/services/api-service';
+import { SessionService } from '../data/services/session-service';
+import { SettingsService } from '../data/services/settings-service';
+import { translateText } from '../i18n/translate';
+import { debugPrint, devLog } from '../lib/dev-log';
+import { systemClock } from '../lib/local-date-time';
+import { afterNextFrame, intervalTimers } from '../lib/ui-timers';
+import type { Platform } from '../platform/ports';
+import { createVPNPageView } from '../screens/vpn-page/vpn-page-view';
+import { VPNPageViewState } from '../screens/vpn-page/vpn-page-view-state';
+import { WireGuardBridge } from '../tunnel/wireguard-bridge';
+import type { AccountScreenDeps } from './account-screens';
+import type { AppDeps } from './my-app';
+import { createRoutes, lazyScreen } from './routes';
+import { ToastController } from './toast';
+
+export interface Services {
+  settings: SettingsService;
+  session: SessionService;
+  api: ApiService;
+  bridge: WireGuardBridge;
+  toaster: ToastController;
+}
+
+export function createServices(platform: Platform, backendOrigin: string): Services {
+  const session = new SessionService();
+  const api = ApiService.create({ transport: platform.http, session, origin: backendOrigin });
+  return {
+    settings: new SettingsService({ preferences: platform.preferences, credentials: platform.credentials }),
+    session,
+    api,
+    bridge: new WireGuardBridge(platform.tunnel, () => api.serverHost),
+    toaster: new ToastController(),
+  };
+}
+
+export interface ComposedApp {
+  deps: AppDeps;
+  /** Loads the code of the screens the first frame does not show, so opening them later does not wait. */
+  preloadScreens(): Promise<void>;
+}
+
+/** The app's root ports and route table; settings must be loaded before any screen is drawn. */
+export function composeApp(platform: Platform, services: Services): ComposedApp {
+  const { settings, session, api, bridge, toaster } = services;
+
+  const vpnPage = createVPNPageView({
+    createState: (nav) =>
+      new VPNPageViewState({
+        api,
+        session,
+        settings: settings.settingsController,
+        bridge,
+        nav,
+        host: platform.host,
+        clock: systemClock,
+        timers: intervalTimers,
+        afterFirstFrame: afterNextFrame,
+        log: devLog,
+        debugPrint,
+      }),
+    session,
+    sendToBackground: () => platform.host.sendToBackground(),
+  });
+
+  const accountDeps: AccountScreenDeps = {
+    api,
+    session,
+    settings: () => settings.settingsController,
+    toaster,
+    translate: translateText,
+    log: devLog,
+  };
+  // One chunk for the account screens and the privacy page, loaded once.
+  let accountScreens: ReturnType<typeof loadAccountScreens> | undefined;
+  const loadAccountScreens = () =>
+    import('./account-screens').then((module) => module.createAccountScreens(accountDeps));
+  const account = () => (accountScreens ??= loadAccountScreens());
+
+  const routes = createRoutes({
+    '/': vpnPage,
+    '/privacy': lazyScreen(async () => (await account())['/privacy']),
+    '/sign-in': lazyScreen(async () => (await account())['/sign-in']),
+    '/sign-up': lazyScreen(async () => (await account())['/sign-up']),
+  });
+
+  return {
+    deps: {
+      chrome: platform.chrome,
+      host: platform.host,
+      restoration: platform.restoration,
+      loadTable: platform.loadAsset,
+      toaster,
+      routes,
+    },
+    preloadScreens: async () => {
+      await account();
+    },
+  };
+}
