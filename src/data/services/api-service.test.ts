@@ -135,10 +135,26 @@ describe('reply status and decoding', () => {
     ['403 with a good body', envelope(403, body), /No response status has code 403/],
     ['500', envelope(500, body), /500/],
     ['404 as HTML', { status: 404, type: 'text/html', body: '<h1>no</h1>' }, /404/],
-    ['200 as HTML', { status: 200, type: 'text/html', body: '<p>hi</p>' }, /./],
-    ['200 JSON text typed text/plain', { status: 200, type: 'text/plain', body: JSON.stringify(body) }, /./],
-    ['200 without a content type', { status: 200, body: JSON.stringify(body) }, /./],
-    ['200 JSON-typed and empty', { status: 200, type: 'application/json', body: '' }, /./],
+    [
+      '200 as HTML',
+      { status: 200, type: 'text/html', body: '<p>hi</p>' },
+      /body is a string, not an envelope/,
+    ],
+    [
+      '200 JSON text typed text/plain',
+      { status: 200, type: 'text/plain', body: JSON.stringify(body) },
+      /body is a string, not an envelope/,
+    ],
+    [
+      '200 without a content type',
+      { status: 200, body: JSON.stringify(body) },
+      /body is a string, not an envelope/,
+    ],
+    [
+      '200 JSON-typed and empty',
+      { status: 200, type: 'application/json', body: '' },
+      /body is null, not an envelope/,
+    ],
     ['200 JSON-typed and malformed', { status: 200, type: 'application/json', body: '{"success":' }, /parse/],
   ] satisfies [string, Scripted, RegExp][])('fails on %s', async (_name, reply, description) => {
     answer(reply);
@@ -196,16 +212,16 @@ describe('envelope reading', () => {
   );
 
   it.each([
-    ['no success at all', { message: 'm' }],
-    ['a text success', { success: 'true' }],
-    ['a number message', { success: true, message: 3 }],
-    ['a Message that is not text', { success: true, Message: false }],
-    ['an array body', [{ success: true }]],
-    ['a text body', 'success'],
-    ['a null body', null],
-  ] satisfies [string, JsonValue][])('fails on %s', async (_name, body) => {
+    ['no success at all', { message: 'm' }, '"success" is null, not a boolean'],
+    ['a text success', { success: 'true' }, '"success" is a string, not a boolean'],
+    ['a number message', { success: true, message: 3 }, '"message" is a number, not a string'],
+    ['a Message that is not text', { success: true, Message: false }, '"message" is a boolean, not a string'],
+    ['an array body', [{ success: true }], 'Reply body is an array, not an envelope'],
+    ['a text body', 'success', 'Reply body is a string, not an envelope'],
+    ['a null body', null, 'Reply body is null, not an envelope'],
+  ] satisfies [string, JsonValue, string][])('fails on %s', async (_name, body, message) => {
     answer(envelope(200, body));
-    await expect(service()._get('x', {})).rejects.toThrow();
+    await expect(service()._get('x', {})).rejects.toThrow(message);
   });
 });
 
@@ -249,49 +265,49 @@ describe('token capture', () => {
     [
       'a full pair',
       ok({ accessToken: 'new-a', refreshToken: 'new-r', x: 1 }),
-      false,
+      null,
       ['new-a', 'new-r', 'Bearer new-a'],
     ],
-    ['no accessToken', ok({ refreshToken: 'new-r' }), false, [old.access, old.refresh, old.header]],
+    ['no accessToken', ok({ refreshToken: 'new-r' }), null, [old.access, old.refresh, old.header]],
     [
       'a null accessToken',
       ok({ accessToken: null, refreshToken: 'new-r' }),
-      false,
+      null,
       [old.access, old.refresh, old.header],
     ],
     [
       'success false',
       envelope(401, { success: false, data: { accessToken: 'new-a', refreshToken: 'new-r' } }),
-      false,
+      null,
       [old.access, old.refresh, old.header],
     ],
     [
       'a number accessToken',
       ok({ accessToken: 5, refreshToken: 'new-r' }),
-      true,
+      '"accessToken" is a number, not a string',
       [old.access, old.refresh, old.header],
     ],
-    ['null data', ok(null), true, [old.access, old.refresh, old.header]],
-    ['array data', ok([]), true, [old.access, old.refresh, old.header]],
+    ['null data', ok(null), '"data" is null, not an object', [old.access, old.refresh, old.header]],
+    ['array data', ok([]), '"data" is an array, not an object', [old.access, old.refresh, old.header]],
     [
       'a good access and a missing refresh',
       ok({ accessToken: 'new-a' }),
-      true,
+      '"refreshToken" is absent, not a string',
       ['new-a', old.refresh, old.header],
     ],
     [
       'a good access and a number refresh',
       ok({ accessToken: 'new-a', refreshToken: 1 }),
-      true,
+      '"refreshToken" is a number, not a string',
       ['new-a', old.refresh, old.header],
     ],
-  ] satisfies [string, Scripted, boolean, [string, string, string]][])(
+  ] satisfies [string, Scripted, string | null, [string, string, string]][])(
     'on %s',
     async (_name, reply, fails, [access, refresh, header]) => {
       const api = await signedIn();
       answer(reply);
       const outcome = api.refreshUserToken();
-      if (fails) await expect(outcome).rejects.toThrow();
+      if (fails) await expect(outcome).rejects.toThrow(fails);
       else await outcome;
       await api._get('probe', {});
       expect([api.accessToken, api.refreshToken, last().headers.authorization]).toEqual([
@@ -398,15 +414,23 @@ describe('tunnel endpoints', () => {
   });
 
   it.each([
-    ['serverId missing', ok(without(tunnel, 'serverId'))],
-    ['persistentKeepalive as text', ok({ ...tunnel, persistentKeepalive: '25' })],
-    ['a line break in a key', ok({ ...tunnel, presharedKey: 'psk\nPostUp = x' })],
-    ['data as an array', ok([tunnel])],
-    ['data null', ok(null)],
-  ])('fails on %s and changes nothing', async (_name, reply) => {
+    ['serverId missing', ok(without(tunnel, 'serverId')), '"serverId" is absent, not an integer'],
+    [
+      'persistentKeepalive as text',
+      ok({ ...tunnel, persistentKeepalive: '25' }),
+      '"persistentKeepalive" is a string',
+    ],
+    [
+      'a line break in a key',
+      ok({ ...tunnel, presharedKey: 'psk\nPostUp = x' }),
+      '"presharedKey" holds a line break',
+    ],
+    ['data as an array', ok([tunnel]), '"data" is an array, not an object'],
+    ['data null', ok(null), '"data" is null, not an object'],
+  ])('fails on %s and changes nothing', async (_name, reply, message) => {
     const api = await signedIn();
     answer(reply);
-    await expect(api.autoConnect()).rejects.toThrow();
+    await expect(api.autoConnect()).rejects.toThrow(message);
     expect(api.accessToken).toBe('acc-1111');
   });
 });

@@ -60,7 +60,7 @@ describe('requestAddress', () => {
     ['an empty base', ''],
     ['a base without a scheme', 'h/v1/api'],
   ])('refuses %s', (_name, base) => {
-    expect(() => requestAddress(base, 'x', {})).toThrow();
+    expect(() => requestAddress(base, 'x', {})).toThrow('not an absolute address');
   });
 });
 
