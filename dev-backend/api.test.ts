@@ -141,11 +141,11 @@ describe('a guest', () => {
     expect((await api(backend, 'GET', 'guest/autoconnect')).status).toBe(409);
   });
 
-  it('gets real X25519 keys and an endpoint on the host it called', async () => {
-    const reply = await rawGet(backend, '/v1/api/guest/autoconnect', { host: 'vpn.example.test:8080' });
+  it('gets real X25519 keys and an endpoint on the backend’s own address', async () => {
+    const reply = await rawGet(backend, '/v1/api/guest/autoconnect');
     const tunnel = (JSON.parse(reply.body) as { data: TunnelData }).data;
     expect(tunnel).toMatchObject({
-      endpoint: 'vpn.example.test:51820',
+      endpoint: '127.0.0.1:51820',
       dns: '1.1.1.1, 1.0.0.1',
       allowedIPs: '0.0.0.0/0, ::/0',
       persistentKeepalive: 25,
@@ -166,6 +166,19 @@ describe('a guest', () => {
       rawKey(tunnel.serverPublicKey).toString('base64url'),
     );
   });
+});
+
+it.each([
+  ['the listening address', {}, '127.0.0.1:51820'],
+  ['the configured endpoint host', { endpointHost: 'vpn.example.test' }, 'vpn.example.test:51820'],
+])('points the tunnel endpoint at %s, whatever Host the caller names', async (_name, options, endpoint) => {
+  const own = await createBackend({ port: 0, ...options });
+  try {
+    const reply = await rawGet(own, '/v1/api/guest/autoconnect', { host: 'evil.example' });
+    expect((JSON.parse(reply.body) as { data: TunnelData }).data.endpoint).toBe(endpoint);
+  } finally {
+    await own.close();
+  }
 });
 
 describe('401', () => {

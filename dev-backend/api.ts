@@ -15,13 +15,13 @@ export interface ApiRequest {
   body: Buffer;
   /** Who a guest is: the caller's network address. */
   callerAddress: string;
-  /** The host name the caller reached us by; tunnel endpoints point there. */
-  servingHost: string;
 }
 
 export interface ApiServices {
   accounts: AccountStore;
   tunnels: TunnelPool;
+  /** The configured host tunnel endpoints point at; never taken from a request header. */
+  endpointHost: string;
 }
 
 const MIN_PASSWORD = 8;
@@ -37,13 +37,13 @@ const routes: Record<string, { method: string; handle: Handler }> = {
   'auth/refresh-token': { method: 'GET', handle: refreshToken },
   'vpn/autoconnect': {
     method: 'GET',
-    handle: withAccount((holder, r, s) => acquire(`account:${holder}`, r, s)),
+    handle: withAccount((holder, _r, s) => acquire(`account:${holder}`, s)),
   },
   'vpn/disconnect': {
     method: 'GET',
     handle: withAccount((holder, _r, s) => (s.tunnels.releaseHolder(`account:${holder}`), released())),
   },
-  'guest/autoconnect': { method: 'GET', handle: (r, s) => acquire(`guest:${r.callerAddress}`, r, s) },
+  'guest/autoconnect': { method: 'GET', handle: (r, s) => acquire(`guest:${r.callerAddress}`, s) },
 };
 
 export async function handleApi(request: ApiRequest, services: ApiServices): Promise<Reply> {
@@ -133,8 +133,8 @@ function withAccount(next: (account: string, request: ApiRequest, services: ApiS
   };
 }
 
-function acquire(holder: string, request: ApiRequest, { tunnels }: ApiServices): Reply {
-  const config = tunnels.acquire(holder, request.servingHost);
+function acquire(holder: string, { tunnels, endpointHost }: ApiServices): Reply {
+  const config = tunnels.acquire(holder, endpointHost);
   return config ? ok(Messages.tunnelReady, config) : failed(409, Messages.tunnelInUse);
 }
 

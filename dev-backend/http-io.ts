@@ -134,17 +134,3 @@ export function isLoopbackAddress(address: string): boolean {
   const plain = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
   return plain === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(plain);
 }
-
-/** The host name the caller used to reach us (Host header), brackets kept for IPv6; `fallback` if unusable. */
-export function servingHostName(req: IncomingMessage, fallback: string): string {
-  const host = req.headers.host;
-  if (host) {
-    try {
-      const name = new URL(`http://${host}/`).hostname;
-      if (name) return name;
-    } catch {
-      // An unparsable Host header falls through to the bound address.
-    }
-  }
-  return fallback.includes(':') && !fallback.startsWith('[') ? `[${fallback}]` : fallback;
-}

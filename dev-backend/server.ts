@@ -16,7 +16,6 @@ import {
   readBody,
   sendRaw,
   sendReply,
-  servingHostName,
 } from './http-io';
 import { serveStatic } from './static-files';
 import { TunnelPool } from './tunnels';
@@ -29,6 +28,8 @@ export interface BackendOptions {
   /** 0 picks a free port. */
   port?: number;
   host?: string;
+  /** Where tunnel endpoints point (port 51820); the listening address when absent. */
+  endpointHost?: string;
   /** The built app (dist/), served at "/"; without it only the API answers. */
   staticDir?: string;
   accessTokenTtlMs?: number;
@@ -54,6 +55,11 @@ export function loggablePath(path: string): string {
   return path.replace(/(\/guest\/disconnect\/)[^/]+/, '$1***');
 }
 
+/** An IPv6 address as it stands in a URL or an endpoint: in brackets. */
+function bracketed(host: string): string {
+  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+}
+
 function splitTarget(target: string): { path: string; query: string } {
   const mark = target.indexOf('?');
   return mark < 0
@@ -75,6 +81,7 @@ function decodeLoosely(bytes: Buffer | undefined): unknown {
 
 export async function createBackend(options: BackendOptions = {}): Promise<Backend> {
   const host = options.host ?? '127.0.0.1';
+  const endpointHost = options.endpointHost ?? bracketed(host);
   const log = options.log ?? (() => undefined);
   const accounts = new AccountStore(options.accessTokenTtlMs ?? DEFAULT_ACCESS_TOKEN_TTL_MS, options.now);
   const tunnels = new TunnelPool();
@@ -165,9 +172,8 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
         contentType: req.headers['content-type'],
         body: bytes,
         callerAddress: callerAddress(req),
-        servingHost: servingHostName(req, host),
       },
-      { accounts, tunnels },
+      { accounts, tunnels, endpointHost },
     );
     if (!closed && !res.destroyed) sendReply(res, reply);
   }
@@ -201,7 +207,7 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
   });
 
   const port = (server.address() as AddressInfo).port;
-  const urlHost = host.includes(':') ? `[${host}]` : host;
+  const urlHost = bracketed(host);
   let closing: Promise<void> | undefined;
 
   return {
