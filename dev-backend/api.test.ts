@@ -3,7 +3,8 @@ import { createPrivateKey, createPublicKey } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from './server';
 import { createBackend } from './server';
-import { api, bearer, call, rawGet } from './test-support';
+import { controlClient } from './control-client';
+import { api, bearer, rawGet } from './test-support';
 
 const ALICE = {
   firstName: 'Alice',
@@ -40,6 +41,7 @@ beforeEach(async () => {
     port: 0,
     accessTokenTtlMs: 60_000,
     now: () => clock,
+    control: true,
     log: (line) => logLines.push(line),
   });
 });
@@ -172,9 +174,9 @@ it.each([
   ['the listening address', {}, '127.0.0.1:51820'],
   ['the configured endpoint host', { endpointHost: 'vpn.example.test' }, 'vpn.example.test:51820'],
 ])('points the tunnel endpoint at %s, whatever Host the caller names', async (_name, options, endpoint) => {
-  const own = await createBackend({ port: 0, ...options });
+  const own = await createBackend({ port: 0, hostNames: ['phone.lan'], ...options });
   try {
-    const reply = await rawGet(own, '/v1/api/guest/autoconnect', { host: 'evil.example' });
+    const reply = await rawGet(own, '/v1/api/guest/autoconnect', { host: 'phone.lan' });
     expect((JSON.parse(reply.body) as { data: TunnelData }).data.endpoint).toBe(endpoint);
   } finally {
     await own.close();
@@ -196,7 +198,7 @@ describe('401', () => {
   });
 
   it.each([
-    ['expire-tokens', () => call(backend, 'POST', '/__control/expire-tokens')],
+    ['expire-tokens', () => controlClient(backend)('expire-tokens', {})],
     ['the lifetime passing', () => Promise.resolve((clock += 60_000))],
   ])('for a bearer expired by %s, while its refresh token still works', async (_name, expire) => {
     const { accessToken, refreshToken } = await signUp();

@@ -1,7 +1,36 @@
-// The loopback-only control surface browser tests use to script the next API replies and read what arrived.
-// It must never be reachable from another machine: the request record holds passwords and tokens in clear.
+// The control surface browser tests use to script the next API replies and read what arrived. It exists only
+// in a backend started for tests and must answer nobody but that run's harness on loopback: a web page that
+// reaches loopback (DNS rebinding, a cross-site form) must never script a reply or read the record.
+import type { IncomingMessage } from 'node:http';
+import { timingSafeEqual } from 'node:crypto';
 import type { Reply } from './http-io';
-import { failed, Messages, ok } from './http-io';
+import { failed, isLoopbackAddress, Messages, ok } from './http-io';
+
+export const CONTROL_BASE = '/__control/';
+/** Carries the per-run secret; a custom header also keeps browsers from sending it cross-site unasked. */
+export const CONTROL_SECRET_HEADER = 'x-control-secret';
+
+/**
+ * Whether a request comes from the harness: over loopback, to the exact address and port we listen on (a
+ * rebound name fails), with no Origin but our own, and with the run's secret.
+ */
+export function isHarnessRequest(req: IncomingMessage, origin: string, secret: string): boolean {
+  const ownHost = new URL(origin).host;
+  const presented = req.headers[CONTROL_SECRET_HEADER];
+  return (
+    isLoopbackAddress(req.socket.remoteAddress ?? '') &&
+    req.headers.host?.toLowerCase() === ownHost &&
+    (req.headers.origin === undefined || req.headers.origin === origin) &&
+    typeof presented === 'string' &&
+    sameSecret(presented, secret)
+  );
+}
+
+function sameSecret(presented: string, secret: string): boolean {
+  const a = Buffer.from(presented);
+  const b = Buffer.from(secret);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
 
 export interface ScriptedReply {
   /** Taken only by a request whose path contains this; any request when absent. */

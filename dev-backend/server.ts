@@ -3,31 +3,25 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { AccountStore } from './accounts';
+import { AccountStore, randomToken } from './accounts';
 import { handleApi } from './api';
 import type { RecordedRequest, ScriptedReply } from './control';
-import { ControlState, handleControl } from './control';
-import {
-  callerAddress,
-  decodeUtf8,
-  failed,
-  isLoopbackAddress,
-  Messages,
-  readBody,
-  sendRaw,
-  sendReply,
-} from './http-io';
+import { CONTROL_BASE, ControlState, handleControl, isHarnessRequest } from './control';
+import { callerAddress, decodeUtf8, failed, Messages, readBody, sendRaw, sendReply } from './http-io';
 import { serveStatic } from './static-files';
 import { TunnelPool } from './tunnels';
 
 export const API_BASE = '/v1/api';
-export const CONTROL_BASE = '/__control/';
 export const DEFAULT_ACCESS_TOKEN_TTL_MS = 5 * 60 * 1000;
 
 export interface BackendOptions {
   /** 0 picks a free port. */
   port?: number;
   host?: string;
+  /** Host names the API answers besides loopback ones, e.g. a name a phone on the local network uses. */
+  hostNames?: string[];
+  /** Serves the control path at /__control/ for tests, with a new secret per run; never under `npm start`. */
+  control?: boolean;
   /** Where tunnel endpoints point (port 51820); the listening address when absent. */
   endpointHost?: string;
   /** The built app (dist/), served at "/"; without it only the API answers. */
@@ -47,6 +41,8 @@ export interface Backend {
   port: number;
   host: string;
   serverPublicKey: string;
+  /** What a control request must present; only when started with `control`. */
+  controlSecret?: string;
   close(): Promise<void>;
 }
 
@@ -58,6 +54,12 @@ export function loggablePath(path: string): string {
 /** An IPv6 address as it stands in a URL or an endpoint: in brackets. */
 function bracketed(host: string): string {
   return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+}
+
+/** The name of a Host header without its port, lower case; "" when it is not a plain host[:port]. */
+function hostNameOf(header: string | undefined): string {
+  const match = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::\d{1,5})?$/i.exec(header ?? '');
+  return match ? match[1]!.toLowerCase() : '';
 }
 
 function splitTarget(target: string): { path: string; query: string } {
@@ -86,6 +88,13 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
   const accounts = new AccountStore(options.accessTokenTtlMs ?? DEFAULT_ACCESS_TOKEN_TTL_MS, options.now);
   const tunnels = new TunnelPool();
   const control = new ControlState();
+  const controlSecret = options.control ? randomToken() : undefined;
+  const hostNames = new Set(
+    ['127.0.0.1', 'localhost', '[::1]', bracketed(host), ...(options.hostNames ?? [])].map((name) =>
+      name.toLowerCase(),
+    ),
+  );
+  let origin = '';
   const timers = new Set<NodeJS.Timeout>();
   let closed = false;
 
@@ -122,8 +131,13 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
     sendRaw(res, script.status, contentType, text, { 'Cache-Control': 'no-store' });
   }
 
-  async function serveControl(req: IncomingMessage, res: ServerResponse, route: string): Promise<void> {
-    if (!isLoopbackAddress(req.socket.remoteAddress ?? '')) {
+  async function serveControl(
+    req: IncomingMessage,
+    res: ServerResponse,
+    route: string,
+    secret: string,
+  ): Promise<void> {
+    if (!isHarnessRequest(req, origin, secret)) {
       req.resume();
       sendReply(res, failed(403, Messages.unauthorized));
       return;
@@ -181,7 +195,13 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const { path, query } = splitTarget(req.url ?? '/');
     res.on('finish', () => log(`${req.method} ${loggablePath(path)} ${res.statusCode}`));
-    if (path.startsWith(CONTROL_BASE)) return serveControl(req, res, path.slice(CONTROL_BASE.length));
+    if (controlSecret !== undefined && path.startsWith(CONTROL_BASE))
+      return serveControl(req, res, path.slice(CONTROL_BASE.length), controlSecret);
+    if (!hostNames.has(hostNameOf(req.headers.host))) {
+      req.resume();
+      sendReply(res, failed(421, Messages.invalidRequest), { Connection: 'close' });
+      return;
+    }
     if (path === API_BASE || path.startsWith(`${API_BASE}/`)) return serveApi(req, res, path, query);
     req.resume();
     return serveStatic(res, options.staticDir, req.method ?? '', path);
@@ -209,12 +229,14 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
   const port = (server.address() as AddressInfo).port;
   const urlHost = bracketed(host);
   let closing: Promise<void> | undefined;
+  origin = `http://${urlHost}:${port}`;
 
   return {
-    url: `http://${urlHost}:${port}`,
+    url: origin,
     port,
     host,
     serverPublicKey: tunnels.serverKeys.publicKey,
+    ...(controlSecret !== undefined && { controlSecret }),
     close: () => {
       closing ??= new Promise<void>((resolve, reject) => {
         closed = true;

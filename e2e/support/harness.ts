@@ -3,6 +3,7 @@
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
+import { controlClient } from '../../dev-backend/control-client';
 import { createBackend } from '../../dev-backend/server';
 import type { Backend } from '../../dev-backend/server';
 import { launchChromium } from './chromium';
@@ -30,7 +31,11 @@ export function setUpHarness(options: { initScripts?: string[] } = {}): Harness 
 
   beforeAll(async () => {
     h.browser = await launchChromium();
-    h.backend = await createBackend({ port: 0, staticDir: resolve(import.meta.dirname, '../../dist') });
+    h.backend = await createBackend({
+      port: 0,
+      staticDir: resolve(import.meta.dirname, '../../dist'),
+      control: true,
+    });
     h.newPhone = async (init = options.initScripts ?? []) => {
       const context = await h.browser.newContext({
         viewport: PHONE,
@@ -46,14 +51,7 @@ export function setUpHarness(options: { initScripts?: string[] } = {}): Harness 
       recordOutput(page);
       return { context, page };
     };
-    h.control = async (path, body) => {
-      const reply = await fetch(`${h.backend.url}/__control/${path}`, {
-        method: body === undefined && path === 'requests' ? 'GET' : 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      return ((await reply.json()) as { data: unknown }).data;
-    };
+    h.control = controlClient(h.backend);
   });
 
   beforeEach(async () => {
