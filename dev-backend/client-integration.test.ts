@@ -7,7 +7,7 @@ import { ApiService } from '../src/data/services/api-service';
 import { SessionService } from '../src/data/services/session-service';
 import { FetchTransport } from '../src/platform/http/fetch-transport';
 import type { ControlCall } from './control-client';
-import { controlClient } from './control-client';
+import { controlClient, revealedRequests } from './control-client';
 import { createBackend } from './server';
 import type { Backend } from './server';
 
@@ -39,7 +39,7 @@ const account = {
 };
 
 async function requestsSeen(): Promise<{ path: string; headers: Record<string, string> }[]> {
-  return (await control('requests')) as { path: string; headers: Record<string, string> }[];
+  return (await revealedRequests(control)) as { path: string; headers: Record<string, string> }[];
 }
 
 describe('client against the development backend', () => {

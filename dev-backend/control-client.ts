@@ -1,6 +1,7 @@
 // The caller's side of the control path, for the browser tests, the benchmark and the backend's own tests.
 // It holds the per-run secret of a backend started with `control: true` and presents it on every call.
-import { CONTROL_BASE, CONTROL_SECRET_HEADER } from './control';
+import type { RecordedRequest } from './control';
+import { CONTROL_BASE, CONTROL_SECRET_HEADER, revealed } from './control';
 import type { Backend } from './server';
 
 export type ControlCall = (path: string, body?: unknown) => Promise<unknown>;
@@ -18,4 +19,14 @@ export function controlClient(backend: Backend): ControlCall {
     if (!reply.ok) throw new Error(`control ${path} answered ${reply.status}`);
     return ((await reply.json()) as { data: unknown }).data;
   };
+}
+
+/**
+ * The request record with its masks replaced by the passwords and tokens they stand for, so the browser
+ * tests can check that none of them reached the console.
+ */
+export async function revealedRequests(control: ControlCall): Promise<RecordedRequest[]> {
+  const record = await control('requests');
+  const secrets = (await control('secrets')) as Record<string, string>;
+  return revealed(record, secrets) as RecordedRequest[];
 }

@@ -1,11 +1,12 @@
 // The loopback control path: scripted replies, delays, stalls, the request record and reset.
 import { networkInterfaces } from 'node:os';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CONTROL_SECRET_HEADER } from './control';
+import { CONTROL_SECRET_HEADER, RECORD_LIMIT } from './control';
+import { controlClient, revealedRequests } from './control-client';
 import { isLoopbackAddress } from './http-io';
 import type { Backend, BackendOptions } from './server';
 import { createBackend } from './server';
-import { api, call, rawRequest } from './test-support';
+import { api, bearer, call, rawRequest } from './test-support';
 
 let backend: Backend;
 let sleeps: { ms: number; wake: () => void }[];
@@ -97,7 +98,7 @@ describe('with a loopback caller', () => {
     expect(await outcome).toBe('cut off');
   });
 
-  it('records what arrived, unredacted, and forgets everything on reset', async () => {
+  it('records what arrived with secrets masked, which only the harness’s second call reveals', async () => {
     const signUp = {
       firstName: 'Alice',
       lastName: 'Walker',
@@ -105,23 +106,32 @@ describe('with a loopback caller', () => {
       password: 'password1',
       confirmPassword: 'password1',
     };
-    await api(backend, 'POST', 'auth/sign-up', { json: signUp, headers: { authorization: 'Bearer abc' } });
+    await api(backend, 'POST', 'auth/sign-up', { json: signUp, headers: { authorization: 'Bearer abc1' } });
     await api(backend, 'GET', 'auth/refresh-token?refreshToken=&x');
+    await api(backend, 'GET', 'auth/refresh-token?refreshToken=r%2Bfresh1&x=y');
+    await api(backend, 'GET', 'guest/disconnect/tunnel-handle1');
     await api(backend, 'POST', 'auth/sign-in', {
-      rawBody: 'not json',
+      rawBody: 'not json password1',
       headers: { 'content-type': 'text/plain' },
     });
+    const secrets = ['password1', 'abc1', 'r%2Bfresh1', 'tunnel-handle1'];
 
-    const record = (await control('GET', 'requests')).body as {
-      data: Record<string, unknown>[];
-    };
-    expect(record.data).toEqual([
+    const masked = await control('GET', 'requests');
+    for (const secret of secrets) expect(JSON.stringify(masked.body)).not.toContain(secret);
+    expect((masked.body as { data: Record<string, unknown>[] }).data[0]).toMatchObject({
+      path: '/v1/api/auth/sign-up',
+      headers: { authorization: expect.stringMatching(/^Bearer (?!abc1)/) as unknown },
+      body: { firstName: 'Alice', lastName: 'Walker', email: 'a@example.com' },
+    });
+
+    const record = await revealedRequests(controlClient(backend));
+    expect(record).toEqual([
       {
         method: 'POST',
         path: '/v1/api/auth/sign-up',
         query: '',
         headers: expect.objectContaining({
-          authorization: 'Bearer abc',
+          authorization: 'Bearer abc1',
           'content-type': 'application/json',
         }) as unknown,
         body: signUp,
@@ -132,9 +142,11 @@ describe('with a loopback caller', () => {
         query: 'refreshToken=&x',
         body: null,
       }),
-      expect.objectContaining({ body: 'not json' }),
+      expect.objectContaining({ query: 'refreshToken=r%2Bfresh1&x=y' }),
+      expect.objectContaining({ path: '/v1/api/guest/disconnect/tunnel-handle1' }),
+      expect.objectContaining({ body: 'not json password1' }),
     ]);
-    expect(Object.keys(record.data[0]!.body as object)).toEqual(Object.keys(signUp));
+    expect(Object.keys(record[0]!.body as object)).toEqual(Object.keys(signUp));
 
     await script([{ status: 500 }]);
     await control('POST', 'reset');
@@ -149,6 +161,24 @@ describe('with a loopback caller', () => {
     });
   });
 
+  it(`keeps only the newest ${RECORD_LIMIT} requests, and the secrets of those alone`, async () => {
+    const total = RECORD_LIMIT + 20;
+    for (let i = 0; i < total; i++) {
+      await api(backend, 'GET', `vpn/disconnect?n=${i}`, { headers: bearer(`token-${i}`) });
+    }
+    const secrets = (await control('GET', 'secrets')).body as { data: Record<string, string> };
+    expect(Object.keys(secrets.data)).toHaveLength(RECORD_LIMIT);
+    const record = (await revealedRequests(controlClient(backend))) as {
+      query: string;
+      headers: Record<string, string>;
+    }[];
+    expect(record).toHaveLength(RECORD_LIMIT);
+    expect([record[0], record.at(-1)]).toMatchObject([
+      { query: 'n=20', headers: { authorization: 'Bearer token-20' } },
+      { query: `n=${total - 1}`, headers: { authorization: `Bearer token-${total - 1}` } },
+    ]);
+  });
+
   it('releases tunnels on reset', async () => {
     expect((await api(backend, 'GET', 'guest/autoconnect')).status).toBe(200);
     await control('POST', 'reset');
@@ -160,6 +190,7 @@ describe('with a loopback caller', () => {
     ['a script without a status', 'POST', 'script', [{ body: 'x' }], 400],
     ['a script with a text delay', 'POST', 'script', [{ status: 200, delayMs: '5' }], 400],
     ['an unknown control path', 'POST', 'shutdown', {}, 404],
+    ['a POST for the secrets', 'POST', 'secrets', {}, 405],
     ['a wrong method', 'GET', 'reset', undefined, 405],
   ])('refuses %s', async (_name, method, route, json, status) => {
     const reply = await control(method, route, json);

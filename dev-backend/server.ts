@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { AccountStore, randomToken } from './accounts';
 import { handleApi } from './api';
-import type { RecordedRequest, ScriptedReply } from './control';
+import type { ScriptedReply } from './control';
 import { CONTROL_BASE, ControlState, handleControl, isHarnessRequest } from './control';
 import { callerAddress, decodeUtf8, failed, Messages, readBody, sendRaw, sendReply } from './http-io';
 import { serveStatic } from './static-files';
@@ -87,8 +87,8 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
   const log = options.log ?? (() => undefined);
   const accounts = new AccountStore(options.accessTokenTtlMs ?? DEFAULT_ACCESS_TOKEN_TTL_MS, options.now);
   const tunnels = new TunnelPool();
-  const control = new ControlState();
-  const controlSecret = options.control ? randomToken() : undefined;
+  // Without the test option there is no control state at all: nothing recorded, nothing scripted.
+  const control = options.control ? { state: new ControlState(), secret: randomToken() } : undefined;
   const hostNames = new Set(
     ['127.0.0.1', 'localhost', '[::1]', bracketed(host), ...(options.hostNames ?? [])].map((name) =>
       name.toLowerCase(),
@@ -109,16 +109,6 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
         timers.add(timer);
       }));
 
-  const controlActions = {
-    state: control,
-    reset: () => {
-      accounts.clear();
-      tunnels.clear();
-      control.clear();
-    },
-    expireTokens: () => accounts.expireAccessTokens(),
-  };
-
   async function sendScripted(res: ServerResponse, script: ScriptedReply): Promise<void> {
     if (script.stall) return;
     if (script.delayMs) await sleep(script.delayMs);
@@ -135,7 +125,7 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
     req: IncomingMessage,
     res: ServerResponse,
     route: string,
-    secret: string,
+    { state, secret }: { state: ControlState; secret: string },
   ): Promise<void> {
     if (!isHarnessRequest(req, origin, secret)) {
       req.resume();
@@ -147,7 +137,16 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
       sendReply(res, failed(413, Messages.bodyTooLarge), { Connection: 'close' });
       return;
     }
-    sendReply(res, handleControl(route, req.method ?? '', decodeLoosely(body.bytes), controlActions));
+    const actions = {
+      state,
+      reset: () => {
+        accounts.clear();
+        tunnels.clear();
+        state.clear();
+      },
+      expireTokens: () => accounts.expireAccessTokens(),
+    };
+    sendReply(res, handleControl(route, req.method ?? '', decodeLoosely(body.bytes), actions));
   }
 
   async function serveApi(
@@ -159,19 +158,12 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
     const method = req.method ?? '';
     const body = await readBody(req);
     const bytes = body.kind === 'ok' ? body.bytes : undefined;
-    const record: RecordedRequest = {
-      method,
-      path,
-      query,
-      headers: { ...req.headers },
-      body: decodeLoosely(bytes),
-    };
-    control.record(record);
+    control?.state.record({ method, path, query, headers: { ...req.headers }, body: decodeLoosely(bytes) });
     if (!bytes) {
       sendReply(res, failed(413, Messages.bodyTooLarge), { Connection: 'close' });
       return;
     }
-    const script = control.take(path);
+    const script = control?.state.take(path);
     if (script) {
       await sendScripted(res, script);
       return;
@@ -195,8 +187,8 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const { path, query } = splitTarget(req.url ?? '/');
     res.on('finish', () => log(`${req.method} ${loggablePath(path)} ${res.statusCode}`));
-    if (controlSecret !== undefined && path.startsWith(CONTROL_BASE))
-      return serveControl(req, res, path.slice(CONTROL_BASE.length), controlSecret);
+    if (control && path.startsWith(CONTROL_BASE))
+      return serveControl(req, res, path.slice(CONTROL_BASE.length), control);
     if (!hostNames.has(hostNameOf(req.headers.host))) {
       req.resume();
       sendReply(res, failed(421, Messages.invalidRequest), { Connection: 'close' });
@@ -236,7 +228,7 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
     port,
     host,
     serverPublicKey: tunnels.serverKeys.publicKey,
-    ...(controlSecret !== undefined && { controlSecret }),
+    ...(control && { controlSecret: control.secret }),
     close: () => {
       closing ??= new Promise<void>((resolve, reject) => {
         closed = true;

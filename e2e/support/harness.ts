@@ -3,7 +3,7 @@
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
-import { controlClient } from '../../dev-backend/control-client';
+import { controlClient, revealedRequests } from '../../dev-backend/control-client';
 import { createBackend } from '../../dev-backend/server';
 import type { Backend } from '../../dev-backend/server';
 import { launchChromium } from './chromium';
@@ -51,7 +51,11 @@ export function setUpHarness(options: { initScripts?: string[] } = {}): Harness 
       recordOutput(page);
       return { context, page };
     };
-    h.control = controlClient(h.backend);
+    // The record masks passwords and tokens; the harness alone holds the run's secret and asks for what the
+    // masks stand for, so its tests and the leak check see what really crossed the wire.
+    const control = controlClient(h.backend);
+    h.control = (path, body) =>
+      path === 'requests' && body === undefined ? revealedRequests(control) : control(path, body);
   });
 
   beforeEach(async () => {
