@@ -1,9 +1,11 @@
 // The API as the app meets it over HTTP: account and tunnel flows, statuses, refusals and malformed requests.
 import { createPrivateKey, createPublicKey } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from './server';
 import { createBackend } from './server';
 import { controlClient } from './control-client';
+import { Messages } from './http-io';
 import { api, bearer, rawGet } from './test-support';
 
 const ALICE = {
@@ -363,4 +365,11 @@ it('logs request lines without passwords, tokens or queries', async () => {
   for (const secret of [ALICE.password, account.accessToken, account.refreshToken, token]) {
     expect(all).not.toContain(secret);
   }
+});
+
+it.each(['en-US', 'ru-RU'])('answers only with messages the %s table translates', (locale) => {
+  const table = JSON.parse(
+    readFileSync(new URL(`../public/assets/translations/${locale}.json`, import.meta.url), 'utf8'),
+  ) as Record<string, string>;
+  expect(Object.values(Messages).filter((message) => !Object.hasOwn(table, message))).toEqual([]);
 });

@@ -1,8 +1,10 @@
 // The service API under /v1/api: account and tunnel endpoints answering in the {success, message, data} envelope.
 // It must never put a password, a hash or another caller's token into a reply.
 import type { AccountStore } from './accounts';
+import { accountKeyOf } from './accounts';
 import type { Reply } from './http-io';
 import { decodeUtf8, failed, isJsonMediaType, Messages, ok, refused } from './http-io';
+import type { SignInLimits } from './sign-in-limits';
 import type { TunnelPool } from './tunnels';
 
 export interface ApiRequest {
@@ -19,6 +21,7 @@ export interface ApiRequest {
 
 export interface ApiServices {
   accounts: AccountStore;
+  signInLimits: SignInLimits;
   tunnels: TunnelPool;
   /** The configured host tunnel endpoints point at; never taken from a request header. */
   endpointHost: string;
@@ -91,14 +94,17 @@ function strings<K extends string>(
   return out;
 }
 
-async function signIn(request: ApiRequest, { accounts }: ApiServices): Promise<Reply> {
+async function signIn(request: ApiRequest, { accounts, signInLimits }: ApiServices): Promise<Reply> {
   const body = jsonObjectBody(request);
   if (isReply(body)) return body;
   const fields = strings(body, ['email', 'password']);
   const rememberMe = body.rememberMe;
   if (!fields || !(typeof rememberMe === 'boolean' || rememberMe === null))
     return refused(Messages.invalidRequest);
-  const account = await accounts.signIn(fields.email, fields.password);
+  const account = await signInLimits.attempt(accountKeyOf(fields.email), request.callerAddress, () =>
+    accounts.signIn(fields.email, fields.password),
+  );
+  if (account === 'limited') return failed(429, Messages.tooManySignIns);
   return account ? ok(Messages.signedIn, account) : refused(Messages.badCredentials);
 }
 

@@ -16,6 +16,7 @@ export const Messages = {
   tunnelInUse: 'The tunnel is already in use',
   notFound: 'Not found',
   bodyTooLarge: 'Request body too large',
+  tooManySignIns: 'Too many sign-in attempts, try again later',
 } as const;
 
 export interface Reply {

@@ -8,6 +8,7 @@ import { handleApi } from './api';
 import type { ScriptedReply } from './control';
 import { CONTROL_BASE, ControlState, handleControl, isHarnessRequest } from './control';
 import { callerAddress, decodeUtf8, failed, Messages, readBody, sendRaw, sendReply } from './http-io';
+import { SignInLimits } from './sign-in-limits';
 import { serveStatic } from './static-files';
 import { TunnelPool } from './tunnels';
 
@@ -86,6 +87,7 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
   const endpointHost = options.endpointHost ?? bracketed(host);
   const log = options.log ?? (() => undefined);
   const accounts = new AccountStore(options.accessTokenTtlMs ?? DEFAULT_ACCESS_TOKEN_TTL_MS, options.now);
+  const signInLimits = new SignInLimits(options.now);
   const tunnels = new TunnelPool();
   // Without the test option there is no control state at all: nothing recorded, nothing scripted.
   const control = options.control ? { state: new ControlState(), secret: randomToken() } : undefined;
@@ -141,6 +143,7 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
       state,
       reset: () => {
         accounts.clear();
+        signInLimits.clear();
         tunnels.clear();
         state.clear();
       },
@@ -179,7 +182,7 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
         body: bytes,
         callerAddress: callerAddress(req),
       },
-      { accounts, tunnels, endpointHost },
+      { accounts, signInLimits, tunnels, endpointHost },
     );
     if (!closed && !res.destroyed) sendReply(res, reply);
   }
