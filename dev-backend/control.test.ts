@@ -1,4 +1,5 @@
-// The loopback control path: scripted replies, delays, stalls, the request record and reset.
+// The control path: scripted replies, delays, stalls, the masked and bounded request record, reset, and who may
+// reach it at all. Also the Host names the API answers.
 import { networkInterfaces } from 'node:os';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CONTROL_SECRET_HEADER, RECORD_LIMIT } from './control';
