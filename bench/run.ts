@@ -4,6 +4,7 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { controlClient } from '../dev-backend/control-client';
 import { createBackend } from '../dev-backend/server';
 import type { Backend } from '../dev-backend/server';
 import { launchChromium } from '../e2e/support/chromium';
@@ -16,18 +17,6 @@ import { renderResults } from './report';
 
 const START_RUNS = 7;
 const CONNECT_RUNS = 7;
-
-function controlOf(backend: Backend) {
-  return async (path: string, body?: unknown): Promise<unknown> => {
-    const reply = await fetch(`${backend.url}/__control/${path}`, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!reply.ok) throw new Error(`control ${path} answered ${reply.status}`);
-    return ((await reply.json()) as { data: unknown }).data;
-  };
-}
 
 /** A failed ticker run becomes its reason, so the other sections still get reported. */
 async function orReason(step: Promise<TickerSamples>): Promise<TickerSamples | string> {
@@ -51,7 +40,7 @@ async function main(): Promise<void> {
     const builds = { appMs: await buildApp(appDir), baselineMs: await buildBaseline(baselineDir) };
     const bundle = { app: await weighBundle(appDir), baseline: await weighBundle(baselineDir) };
 
-    const appBackend = await createBackend({ port: 0, staticDir: appDir });
+    const appBackend = await createBackend({ port: 0, staticDir: appDir, control: true });
     backends.push(appBackend);
     const baselineBackend = await createBackend({ port: 0, staticDir: baselineDir });
     backends.push(baselineBackend);
@@ -62,7 +51,7 @@ async function main(): Promise<void> {
     const start = { ...(await measureStart(browser, urls, START_RUNS)), runs: START_RUNS };
     log('connect');
     const connect = {
-      ...(await measureConnect(browser, appBackend.url, controlOf(appBackend), CONNECT_RUNS)),
+      ...(await measureConnect(browser, appBackend.url, controlClient(appBackend), CONNECT_RUNS)),
       planned: CONNECT_RUNS,
     };
     log('ticker');

@@ -1,11 +1,16 @@
 // In-memory accounts and sign-in sessions of the development backend: scrypt password hashes, opaque tokens.
 // It must never keep a password in clear or compare secrets with anything but a timing-safe compare.
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import pLimit from 'p-limit';
 
 const SALT_BYTES = 16;
 const HASH_BYTES = 32;
 const TOKEN_BYTES = 32;
 export const REFRESH_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+// scrypt runs on libuv's thread pool, which file reads share: leave threads free so a burst of sign-ins
+// queues here instead of in front of every static file.
+const THREAD_POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+const hashing = pLimit(Math.max(1, THREAD_POOL_SIZE - 2));
 
 interface Account {
   email: string;
@@ -45,15 +50,18 @@ export function randomToken(): string {
 }
 
 function hashPassword(password: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, HASH_BYTES, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+  return hashing(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(password.normalize('NFC'), salt, HASH_BYTES, (error, key) =>
+          error ? reject(error) : resolve(key),
+        );
+      }),
+  );
 }
 
 /** One e-mail address is one account, whatever its letter case. */
-function accountKeyOf(email: string): string {
+export function accountKeyOf(email: string): string {
   return email.toLowerCase();
 }
 

@@ -1,9 +1,12 @@
 // The API as the app meets it over HTTP: account and tunnel flows, statuses, refusals and malformed requests.
 import { createPrivateKey, createPublicKey } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from './server';
 import { createBackend } from './server';
-import { api, bearer, call, rawGet } from './test-support';
+import { controlClient } from './control-client';
+import { Messages } from './http-io';
+import { api, bearer, rawGet } from './test-support';
 
 const ALICE = {
   firstName: 'Alice',
@@ -40,6 +43,7 @@ beforeEach(async () => {
     port: 0,
     accessTokenTtlMs: 60_000,
     now: () => clock,
+    control: true,
     log: (line) => logLines.push(line),
   });
 });
@@ -141,11 +145,11 @@ describe('a guest', () => {
     expect((await api(backend, 'GET', 'guest/autoconnect')).status).toBe(409);
   });
 
-  it('gets real X25519 keys and an endpoint on the host it called', async () => {
-    const reply = await rawGet(backend, '/v1/api/guest/autoconnect', { host: 'vpn.example.test:8080' });
+  it('gets real X25519 keys and an endpoint on the backend’s own address', async () => {
+    const reply = await rawGet(backend, '/v1/api/guest/autoconnect');
     const tunnel = (JSON.parse(reply.body) as { data: TunnelData }).data;
     expect(tunnel).toMatchObject({
-      endpoint: 'vpn.example.test:51820',
+      endpoint: '127.0.0.1:51820',
       dns: '1.1.1.1, 1.0.0.1',
       allowedIPs: '0.0.0.0/0, ::/0',
       persistentKeepalive: 25,
@@ -168,6 +172,19 @@ describe('a guest', () => {
   });
 });
 
+it.each([
+  ['the listening address', {}, '127.0.0.1:51820'],
+  ['the configured endpoint host', { endpointHost: 'vpn.example.test' }, 'vpn.example.test:51820'],
+])('points the tunnel endpoint at %s, whatever Host the caller names', async (_name, options, endpoint) => {
+  const own = await createBackend({ port: 0, hostNames: ['phone.lan'], ...options });
+  try {
+    const reply = await rawGet(own, '/v1/api/guest/autoconnect', { host: 'phone.lan' });
+    expect((JSON.parse(reply.body) as { data: TunnelData }).data.endpoint).toBe(endpoint);
+  } finally {
+    await own.close();
+  }
+});
+
 describe('401', () => {
   it.each([
     ['no Authorization header', {}],
@@ -183,7 +200,7 @@ describe('401', () => {
   });
 
   it.each([
-    ['expire-tokens', () => call(backend, 'POST', '/__control/expire-tokens')],
+    ['expire-tokens', () => controlClient(backend)('expire-tokens', {})],
     ['the lifetime passing', () => Promise.resolve((clock += 60_000))],
   ])('for a bearer expired by %s, while its refresh token still works', async (_name, expire) => {
     const { accessToken, refreshToken } = await signUp();
@@ -348,4 +365,11 @@ it('logs request lines without passwords, tokens or queries', async () => {
   for (const secret of [ALICE.password, account.accessToken, account.refreshToken, token]) {
     expect(all).not.toContain(secret);
   }
+});
+
+it.each(['en-US', 'ru-RU'])('answers only with messages the %s table translates', (locale) => {
+  const table = JSON.parse(
+    readFileSync(new URL(`../public/assets/translations/${locale}.json`, import.meta.url), 'utf8'),
+  ) as Record<string, string>;
+  expect(Object.values(Messages).filter((message) => !Object.hasOwn(table, message))).toEqual([]);
 });

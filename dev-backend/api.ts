@@ -1,8 +1,10 @@
 // The service API under /v1/api: account and tunnel endpoints answering in the {success, message, data} envelope.
 // It must never put a password, a hash or another caller's token into a reply.
 import type { AccountStore } from './accounts';
+import { accountKeyOf } from './accounts';
 import type { Reply } from './http-io';
 import { decodeUtf8, failed, isJsonMediaType, Messages, ok, refused } from './http-io';
+import type { SignInLimits } from './sign-in-limits';
 import type { TunnelPool } from './tunnels';
 
 export interface ApiRequest {
@@ -15,13 +17,14 @@ export interface ApiRequest {
   body: Buffer;
   /** Who a guest is: the caller's network address. */
   callerAddress: string;
-  /** The host name the caller reached us by; tunnel endpoints point there. */
-  servingHost: string;
 }
 
 export interface ApiServices {
   accounts: AccountStore;
+  signInLimits: SignInLimits;
   tunnels: TunnelPool;
+  /** The configured host tunnel endpoints point at; never taken from a request header. */
+  endpointHost: string;
 }
 
 const MIN_PASSWORD = 8;
@@ -37,13 +40,13 @@ const routes: Record<string, { method: string; handle: Handler }> = {
   'auth/refresh-token': { method: 'GET', handle: refreshToken },
   'vpn/autoconnect': {
     method: 'GET',
-    handle: withAccount((holder, r, s) => acquire(`account:${holder}`, r, s)),
+    handle: withAccount((holder, _r, s) => acquire(`account:${holder}`, s)),
   },
   'vpn/disconnect': {
     method: 'GET',
     handle: withAccount((holder, _r, s) => (s.tunnels.releaseHolder(`account:${holder}`), released())),
   },
-  'guest/autoconnect': { method: 'GET', handle: (r, s) => acquire(`guest:${r.callerAddress}`, r, s) },
+  'guest/autoconnect': { method: 'GET', handle: (r, s) => acquire(`guest:${r.callerAddress}`, s) },
 };
 
 export async function handleApi(request: ApiRequest, services: ApiServices): Promise<Reply> {
@@ -91,14 +94,17 @@ function strings<K extends string>(
   return out;
 }
 
-async function signIn(request: ApiRequest, { accounts }: ApiServices): Promise<Reply> {
+async function signIn(request: ApiRequest, { accounts, signInLimits }: ApiServices): Promise<Reply> {
   const body = jsonObjectBody(request);
   if (isReply(body)) return body;
   const fields = strings(body, ['email', 'password']);
   const rememberMe = body.rememberMe;
   if (!fields || !(typeof rememberMe === 'boolean' || rememberMe === null))
     return refused(Messages.invalidRequest);
-  const account = await accounts.signIn(fields.email, fields.password);
+  const account = await signInLimits.attempt(accountKeyOf(fields.email), request.callerAddress, () =>
+    accounts.signIn(fields.email, fields.password),
+  );
+  if (account === 'limited') return failed(429, Messages.tooManySignIns);
   return account ? ok(Messages.signedIn, account) : refused(Messages.badCredentials);
 }
 
@@ -133,8 +139,8 @@ function withAccount(next: (account: string, request: ApiRequest, services: ApiS
   };
 }
 
-function acquire(holder: string, request: ApiRequest, { tunnels }: ApiServices): Reply {
-  const config = tunnels.acquire(holder, request.servingHost);
+function acquire(holder: string, { tunnels, endpointHost }: ApiServices): Reply {
+  const config = tunnels.acquire(holder, endpointHost);
   return config ? ok(Messages.tunnelReady, config) : failed(409, Messages.tunnelInUse);
 }
 

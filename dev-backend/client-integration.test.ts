@@ -6,17 +6,21 @@ import { VPNConfig } from '../src/data/models/vpn-config';
 import { ApiService } from '../src/data/services/api-service';
 import { SessionService } from '../src/data/services/session-service';
 import { FetchTransport } from '../src/platform/http/fetch-transport';
+import type { ControlCall } from './control-client';
+import { controlClient, revealedRequests } from './control-client';
 import { createBackend } from './server';
 import type { Backend } from './server';
 
 let backend: Backend;
+let control: ControlCall;
 
 beforeAll(async () => {
-  backend = await createBackend({ port: 0 });
+  backend = await createBackend({ port: 0, control: true });
+  control = controlClient(backend);
 });
 afterAll(() => backend.close());
 beforeEach(async () => {
-  await fetch(`${backend.url}/__control/reset`, { method: 'POST' });
+  await control('reset', {});
 });
 
 function client() {
@@ -35,9 +39,7 @@ const account = {
 };
 
 async function requestsSeen(): Promise<{ path: string; headers: Record<string, string> }[]> {
-  const reply = await fetch(`${backend.url}/__control/requests`);
-  const envelope = (await reply.json()) as { data: { path: string; headers: Record<string, string> }[] };
-  return envelope.data;
+  return (await revealedRequests(control)) as { path: string; headers: Record<string, string> }[];
 }
 
 describe('client against the development backend', () => {
@@ -78,7 +80,7 @@ describe('client against the development backend', () => {
     const { api, session } = client();
     await api.register({ ...account });
     session.grantAccess(true);
-    await fetch(`${backend.url}/__control/expire-tokens`, { method: 'POST' });
+    await control('expire-tokens', {});
 
     const refused = await api.autoConnect();
     expect([refused.status, refused.success]).toEqual([ResponseStatus.notLogin, false]);

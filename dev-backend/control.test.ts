@@ -1,10 +1,13 @@
-// The loopback control path: scripted replies, delays, stalls, the request record and reset.
+// The control path: scripted replies, delays, stalls, the masked and bounded request record, reset, and who may
+// reach it at all. Also the Host names the API answers.
 import { networkInterfaces } from 'node:os';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CONTROL_SECRET_HEADER, RECORD_LIMIT } from './control';
+import { controlClient, revealedRequests } from './control-client';
 import { isLoopbackAddress } from './http-io';
 import type { Backend, BackendOptions } from './server';
 import { createBackend } from './server';
-import { api, call } from './test-support';
+import { api, bearer, call, rawRequest } from './test-support';
 
 let backend: Backend;
 let sleeps: { ms: number; wake: () => void }[];
@@ -14,11 +17,18 @@ async function start(options: BackendOptions = {}): Promise<void> {
   backend = await createBackend({
     port: 0,
     sleep: (ms) => new Promise<void>((wake) => sleeps.push({ ms, wake })),
+    control: true,
     ...options,
   });
 }
 
-const script = (replies: unknown) => call(backend, 'POST', '/__control/script', { json: replies });
+/** A control call as the harness makes it, with the run's secret. */
+const control = (method: string, route: string, json?: unknown) =>
+  call(backend, method, `/__control/${route}`, {
+    json,
+    headers: { [CONTROL_SECRET_HEADER]: backend.controlSecret ?? '' },
+  });
+const script = (replies: unknown) => control('POST', 'script', replies);
 
 async function until(condition: () => boolean): Promise<void> {
   while (!condition()) await new Promise((resolve) => setImmediate(resolve));
@@ -70,7 +80,7 @@ describe('with a loopback caller', () => {
     await until(() => sleeps.length === 1);
     expect(sleeps[0]!.ms).toBe(2500);
     // A full round trip on another request proves the server kept running meanwhile.
-    await call(backend, 'GET', '/__control/requests');
+    await control('GET', 'requests');
     expect(answered).toBe(false);
     sleeps[0]!.wake();
     expect(await reply).toMatchObject({ status: 409, body: { message: 'busy' } });
@@ -82,15 +92,14 @@ describe('with a loopback caller', () => {
       () => 'answered',
       () => 'cut off',
     );
-    const recorded = async () =>
-      ((await call(backend, 'GET', '/__control/requests')).body as { data: unknown[] }).data.length;
+    const recorded = async () => ((await control('GET', 'requests')).body as { data: unknown[] }).data.length;
     while ((await recorded()) === 0);
     expect(sleeps).toEqual([]);
     await backend.close();
     expect(await outcome).toBe('cut off');
   });
 
-  it('records what arrived, unredacted, and forgets everything on reset', async () => {
+  it('records what arrived with secrets masked, which only the harness’s second call reveals', async () => {
     const signUp = {
       firstName: 'Alice',
       lastName: 'Walker',
@@ -98,23 +107,32 @@ describe('with a loopback caller', () => {
       password: 'password1',
       confirmPassword: 'password1',
     };
-    await api(backend, 'POST', 'auth/sign-up', { json: signUp, headers: { authorization: 'Bearer abc' } });
+    await api(backend, 'POST', 'auth/sign-up', { json: signUp, headers: { authorization: 'Bearer abc1' } });
     await api(backend, 'GET', 'auth/refresh-token?refreshToken=&x');
+    await api(backend, 'GET', 'auth/refresh-token?refreshToken=r%2Bfresh1&x=y');
+    await api(backend, 'GET', 'guest/disconnect/tunnel-handle1');
     await api(backend, 'POST', 'auth/sign-in', {
-      rawBody: 'not json',
+      rawBody: 'not json password1',
       headers: { 'content-type': 'text/plain' },
     });
+    const secrets = ['password1', 'abc1', 'r%2Bfresh1', 'tunnel-handle1'];
 
-    const record = (await call(backend, 'GET', '/__control/requests')).body as {
-      data: Record<string, unknown>[];
-    };
-    expect(record.data).toEqual([
+    const masked = await control('GET', 'requests');
+    for (const secret of secrets) expect(JSON.stringify(masked.body)).not.toContain(secret);
+    expect((masked.body as { data: Record<string, unknown>[] }).data[0]).toMatchObject({
+      path: '/v1/api/auth/sign-up',
+      headers: { authorization: expect.stringMatching(/^Bearer (?!abc1)/) as unknown },
+      body: { firstName: 'Alice', lastName: 'Walker', email: 'a@example.com' },
+    });
+
+    const record = await revealedRequests(controlClient(backend));
+    expect(record).toEqual([
       {
         method: 'POST',
         path: '/v1/api/auth/sign-up',
         query: '',
         headers: expect.objectContaining({
-          authorization: 'Bearer abc',
+          authorization: 'Bearer abc1',
           'content-type': 'application/json',
         }) as unknown,
         body: signUp,
@@ -125,15 +143,15 @@ describe('with a loopback caller', () => {
         query: 'refreshToken=&x',
         body: null,
       }),
-      expect.objectContaining({ body: 'not json' }),
+      expect.objectContaining({ query: 'refreshToken=r%2Bfresh1&x=y' }),
+      expect.objectContaining({ path: '/v1/api/guest/disconnect/tunnel-handle1' }),
+      expect.objectContaining({ body: 'not json password1' }),
     ]);
-    expect(Object.keys(record.data[0]!.body as object)).toEqual(Object.keys(signUp));
+    expect(Object.keys(record[0]!.body as object)).toEqual(Object.keys(signUp));
 
     await script([{ status: 500 }]);
-    await call(backend, 'POST', '/__control/reset');
-    expect(((await call(backend, 'GET', '/__control/requests')).body as { data: unknown[] }).data).toEqual(
-      [],
-    );
+    await control('POST', 'reset');
+    expect(((await control('GET', 'requests')).body as { data: unknown[] }).data).toEqual([]);
     // The scripted 500 is gone and so is the account.
     const signIn = await api(backend, 'POST', 'auth/sign-in', {
       json: { email: signUp.email, password: signUp.password, rememberMe: null },
@@ -144,9 +162,27 @@ describe('with a loopback caller', () => {
     });
   });
 
+  it(`keeps only the newest ${RECORD_LIMIT} requests, and the secrets of those alone`, async () => {
+    const total = RECORD_LIMIT + 20;
+    for (let i = 0; i < total; i++) {
+      await api(backend, 'GET', `vpn/disconnect?n=${i}`, { headers: bearer(`token-${i}`) });
+    }
+    const secrets = (await control('GET', 'secrets')).body as { data: Record<string, string> };
+    expect(Object.keys(secrets.data)).toHaveLength(RECORD_LIMIT);
+    const record = (await revealedRequests(controlClient(backend))) as {
+      query: string;
+      headers: Record<string, string>;
+    }[];
+    expect(record).toHaveLength(RECORD_LIMIT);
+    expect([record[0], record.at(-1)]).toMatchObject([
+      { query: 'n=20', headers: { authorization: 'Bearer token-20' } },
+      { query: `n=${total - 1}`, headers: { authorization: `Bearer token-${total - 1}` } },
+    ]);
+  });
+
   it('releases tunnels on reset', async () => {
     expect((await api(backend, 'GET', 'guest/autoconnect')).status).toBe(200);
-    await call(backend, 'POST', '/__control/reset');
+    await control('POST', 'reset');
     expect((await api(backend, 'GET', 'guest/autoconnect')).status).toBe(200);
   });
 
@@ -155,11 +191,102 @@ describe('with a loopback caller', () => {
     ['a script without a status', 'POST', 'script', [{ body: 'x' }], 400],
     ['a script with a text delay', 'POST', 'script', [{ status: 200, delayMs: '5' }], 400],
     ['an unknown control path', 'POST', 'shutdown', {}, 404],
+    ['a POST for the secrets', 'POST', 'secrets', {}, 405],
     ['a wrong method', 'GET', 'reset', undefined, 405],
   ])('refuses %s', async (_name, method, route, json, status) => {
-    const reply = await call(backend, method, `/__control/${route}`, { json });
+    const reply = await control(method, route, json);
     expect(reply).toMatchObject({ status, body: { success: false } });
     expect((await api(backend, 'GET', 'guest/autoconnect')).status).toBe(200);
+  });
+});
+
+describe('only for the harness of this run', () => {
+  afterEach(() => backend.close());
+
+  it('is not there unless the backend is started for tests', async () => {
+    await start({ control: false });
+    expect(backend.controlSecret).toBeUndefined();
+    for (const [method, route] of [
+      ['POST', 'script'],
+      ['GET', 'requests'],
+      ['POST', 'reset'],
+    ] as const) {
+      const reply = await control(method, route, route === 'script' ? [{ status: 500 }] : undefined);
+      expect([404, 405]).toContain(reply.status);
+      expect(reply.body).toMatchObject({ success: false });
+    }
+    expect((await api(backend, 'GET', 'guest/autoconnect')).status).toBe(200);
+  });
+
+  it('uses a new secret each run', async () => {
+    await start();
+    const first = backend.controlSecret;
+    await backend.close();
+    await start();
+    expect(first).toMatch(/^[\w-]{32,}$/);
+    expect(backend.controlSecret).not.toBe(first);
+  });
+
+  // A page elsewhere reaches loopback through DNS rebinding (its own Host name) or a cross-site form
+  // (a foreign Origin, a text/plain body, no secret).
+  it.each([
+    ['no secret', { [CONTROL_SECRET_HEADER]: undefined }],
+    ['a wrong secret', { [CONTROL_SECRET_HEADER]: 'guess' }],
+    ['a rebound host name', { host: 'evil.example:PORT' }],
+    ['localhost instead of the listening address', { host: 'localhost:PORT' }],
+    ['another port', { host: '127.0.0.1:1' }],
+    ['a foreign Origin', { origin: 'http://evil.example' }],
+    ['an opaque Origin', { origin: 'null' }],
+  ])('refuses a request with %s', async (_name, headers: Record<string, string | undefined>) => {
+    await start();
+    const port = String(backend.port);
+    const wanted = {
+      host: `127.0.0.1:${port}`,
+      'content-type': 'text/plain',
+      [CONTROL_SECRET_HEADER]: backend.controlSecret!,
+      ...headers,
+    };
+    const sent = Object.fromEntries(
+      Object.entries(wanted).flatMap(([k, v]) => (v === undefined ? [] : [[k, v.replace('PORT', port)]])),
+    );
+    for (const [method, route, body] of [
+      ['POST', 'script', JSON.stringify([{ status: 500 }])],
+      ['GET', 'requests', undefined],
+    ] as const) {
+      const reply = await rawRequest(backend, `/__control/${route}`, { method, headers: sent, body });
+      expect(reply.status).toBe(403);
+      expect(JSON.parse(reply.body)).toEqual({ success: false, message: 'Unauthorized', data: null });
+    }
+    expect((await api(backend, 'GET', 'guest/autoconnect')).status).toBe(200);
+  });
+
+  it('answers its own origin with the secret', async () => {
+    await start();
+    const reply = await rawRequest(backend, '/__control/requests', {
+      headers: { origin: backend.url, [CONTROL_SECRET_HEADER]: backend.controlSecret! },
+    });
+    expect(reply.status).toBe(200);
+  });
+});
+
+describe('the API’s host names', () => {
+  afterEach(() => backend.close());
+
+  it.each([
+    ['the listening address', '127.0.0.1:PORT', 200],
+    ['localhost', 'localhost:PORT', 200],
+    ['a configured extra name', 'phone.lan:8080', 200],
+    ['a rebound name', 'evil.example:PORT', 421],
+    ['a name that hides loopback after a user part', 'evil.example@127.0.0.1', 421],
+    ['a configured name with a suffix', 'phone.lan.evil.example', 421],
+  ])('%s: %s', async (_name, host, status) => {
+    await start({ hostNames: ['Phone.lan'] });
+    const reply = await rawRequest(backend, '/v1/api/guest/autoconnect', {
+      headers: { host: host.replace('PORT', String(backend.port)) },
+    });
+    expect(reply.status).toBe(status);
+    if (status !== 200)
+      expect(JSON.parse(reply.body)).toEqual({ success: false, message: 'Invalid request', data: null });
   });
 });
 
@@ -183,10 +310,11 @@ describe('loopback only', () => {
     .find((entry) => entry && entry.family === 'IPv4' && !entry.internal)?.address;
 
   it.skipIf(!outside)('refuses the control path with 403 to a caller from another address', async () => {
-    await start({ host: '0.0.0.0' });
+    await start({ host: '0.0.0.0', hostNames: [outside!] });
     try {
       const remote = { ...backend, url: `http://${outside}:${backend.port}` };
-      expect(await call(remote, 'GET', '/__control/requests')).toMatchObject({
+      const headers = { [CONTROL_SECRET_HEADER]: backend.controlSecret! };
+      expect(await call(remote, 'GET', '/__control/requests', { headers })).toMatchObject({
         status: 403,
         body: { success: false },
       });

@@ -16,6 +16,7 @@ export const Messages = {
   tunnelInUse: 'The tunnel is already in use',
   notFound: 'Not found',
   bodyTooLarge: 'Request body too large',
+  tooManySignIns: 'Too many sign-in attempts, try again later',
 } as const;
 
 export interface Reply {
@@ -133,18 +134,4 @@ export function callerAddress(req: IncomingMessage): string {
 export function isLoopbackAddress(address: string): boolean {
   const plain = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
   return plain === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(plain);
-}
-
-/** The host name the caller used to reach us (Host header), brackets kept for IPv6; `fallback` if unusable. */
-export function servingHostName(req: IncomingMessage, fallback: string): string {
-  const host = req.headers.host;
-  if (host) {
-    try {
-      const name = new URL(`http://${host}/`).hostname;
-      if (name) return name;
-    } catch {
-      // An unparsable Host header falls through to the bound address.
-    }
-  }
-  return fallback.includes(':') && !fallback.startsWith('[') ? `[${fallback}]` : fallback;
 }

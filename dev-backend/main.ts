@@ -3,19 +3,29 @@
 import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isAddressInUse, portFromEnv, portInUseLine } from './port';
+import type { Backend } from './server';
 import { createBackend } from './server';
 
-const port = Number(process.env.PORT ?? 8080);
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`PORT must be a port number, not "${process.env.PORT}"`);
+const port = portFromEnv();
+// Names besides loopback that the API answers to, e.g. one a phone on the local network uses.
+const hostNames = (process.env.EXTRA_HOST ?? '')
+  .split(',')
+  .map((name) => name.trim())
+  .filter((name) => name !== '');
+const staticDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+
+let backend: Backend;
+try {
+  backend = await createBackend({ port, staticDir, hostNames, log: (line) => console.log(line) });
+} catch (error) {
+  if (!isAddressInUse(error)) throw error;
+  console.error(portInUseLine(port));
   process.exit(1);
 }
-
-const staticDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
-if (!existsSync(staticDir)) console.warn(`No built app in ${staticDir}; run "npm run build" first.`);
-
-const backend = await createBackend({ port, staticDir, log: (line) => console.log(line) });
 console.log(`Tavik VPN dev backend: ${backend.url}/`);
+console.log('Accounts live in memory only: they are gone when the backend stops.');
+if (!existsSync(staticDir)) console.warn(`No built app in ${staticDir}; run "npm run build" first.`);
 
 function stop(): void {
   backend.close().then(

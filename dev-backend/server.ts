@@ -3,32 +3,28 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { AccountStore } from './accounts';
+import { AccountStore, randomToken } from './accounts';
 import { handleApi } from './api';
-import type { RecordedRequest, ScriptedReply } from './control';
-import { ControlState, handleControl } from './control';
-import {
-  callerAddress,
-  decodeUtf8,
-  failed,
-  isLoopbackAddress,
-  Messages,
-  readBody,
-  sendRaw,
-  sendReply,
-  servingHostName,
-} from './http-io';
+import type { ScriptedReply } from './control';
+import { CONTROL_BASE, ControlState, handleControl, isHarnessRequest } from './control';
+import { callerAddress, decodeUtf8, failed, Messages, readBody, sendRaw, sendReply } from './http-io';
+import { SignInLimits } from './sign-in-limits';
 import { serveStatic } from './static-files';
 import { TunnelPool } from './tunnels';
 
 export const API_BASE = '/v1/api';
-export const CONTROL_BASE = '/__control/';
 export const DEFAULT_ACCESS_TOKEN_TTL_MS = 5 * 60 * 1000;
 
 export interface BackendOptions {
   /** 0 picks a free port. */
   port?: number;
   host?: string;
+  /** Host names the API answers besides loopback ones, e.g. a name a phone on the local network uses. */
+  hostNames?: string[];
+  /** Serves the control path at /__control/ for tests, with a new secret per run; never under `npm start`. */
+  control?: boolean;
+  /** Where tunnel endpoints point (port 51820); the listening address when absent. */
+  endpointHost?: string;
   /** The built app (dist/), served at "/"; without it only the API answers. */
   staticDir?: string;
   accessTokenTtlMs?: number;
@@ -46,12 +42,25 @@ export interface Backend {
   port: number;
   host: string;
   serverPublicKey: string;
+  /** What a control request must present; only when started with `control`. */
+  controlSecret?: string;
   close(): Promise<void>;
 }
 
 /** Hides the tunnel handle in a guest release path before it reaches a log line. */
 export function loggablePath(path: string): string {
   return path.replace(/(\/guest\/disconnect\/)[^/]+/, '$1***');
+}
+
+/** An IPv6 address as it stands in a URL or an endpoint: in brackets. */
+function bracketed(host: string): string {
+  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+}
+
+/** The name of a Host header without its port, lower case; "" when it is not a plain host[:port]. */
+function hostNameOf(header: string | undefined): string {
+  const match = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::\d{1,5})?$/i.exec(header ?? '');
+  return match ? match[1]!.toLowerCase() : '';
 }
 
 function splitTarget(target: string): { path: string; query: string } {
@@ -75,10 +84,19 @@ function decodeLoosely(bytes: Buffer | undefined): unknown {
 
 export async function createBackend(options: BackendOptions = {}): Promise<Backend> {
   const host = options.host ?? '127.0.0.1';
+  const endpointHost = options.endpointHost ?? bracketed(host);
   const log = options.log ?? (() => undefined);
   const accounts = new AccountStore(options.accessTokenTtlMs ?? DEFAULT_ACCESS_TOKEN_TTL_MS, options.now);
+  const signInLimits = new SignInLimits(options.now);
   const tunnels = new TunnelPool();
-  const control = new ControlState();
+  // Without the test option there is no control state at all: nothing recorded, nothing scripted.
+  const control = options.control ? { state: new ControlState(), secret: randomToken() } : undefined;
+  const hostNames = new Set(
+    ['127.0.0.1', 'localhost', '[::1]', bracketed(host), ...(options.hostNames ?? [])].map((name) =>
+      name.toLowerCase(),
+    ),
+  );
+  let origin = '';
   const timers = new Set<NodeJS.Timeout>();
   let closed = false;
 
@@ -93,16 +111,6 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
         timers.add(timer);
       }));
 
-  const controlActions = {
-    state: control,
-    reset: () => {
-      accounts.clear();
-      tunnels.clear();
-      control.clear();
-    },
-    expireTokens: () => accounts.expireAccessTokens(),
-  };
-
   async function sendScripted(res: ServerResponse, script: ScriptedReply): Promise<void> {
     if (script.stall) return;
     if (script.delayMs) await sleep(script.delayMs);
@@ -115,8 +123,13 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
     sendRaw(res, script.status, contentType, text, { 'Cache-Control': 'no-store' });
   }
 
-  async function serveControl(req: IncomingMessage, res: ServerResponse, route: string): Promise<void> {
-    if (!isLoopbackAddress(req.socket.remoteAddress ?? '')) {
+  async function serveControl(
+    req: IncomingMessage,
+    res: ServerResponse,
+    route: string,
+    { state, secret }: { state: ControlState; secret: string },
+  ): Promise<void> {
+    if (!isHarnessRequest(req, origin, secret)) {
       req.resume();
       sendReply(res, failed(403, Messages.unauthorized));
       return;
@@ -126,7 +139,17 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
       sendReply(res, failed(413, Messages.bodyTooLarge), { Connection: 'close' });
       return;
     }
-    sendReply(res, handleControl(route, req.method ?? '', decodeLoosely(body.bytes), controlActions));
+    const actions = {
+      state,
+      reset: () => {
+        accounts.clear();
+        signInLimits.clear();
+        tunnels.clear();
+        state.clear();
+      },
+      expireTokens: () => accounts.expireAccessTokens(),
+    };
+    sendReply(res, handleControl(route, req.method ?? '', decodeLoosely(body.bytes), actions));
   }
 
   async function serveApi(
@@ -138,19 +161,12 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
     const method = req.method ?? '';
     const body = await readBody(req);
     const bytes = body.kind === 'ok' ? body.bytes : undefined;
-    const record: RecordedRequest = {
-      method,
-      path,
-      query,
-      headers: { ...req.headers },
-      body: decodeLoosely(bytes),
-    };
-    control.record(record);
+    control?.state.record({ method, path, query, headers: { ...req.headers }, body: decodeLoosely(bytes) });
     if (!bytes) {
       sendReply(res, failed(413, Messages.bodyTooLarge), { Connection: 'close' });
       return;
     }
-    const script = control.take(path);
+    const script = control?.state.take(path);
     if (script) {
       await sendScripted(res, script);
       return;
@@ -165,9 +181,8 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
         contentType: req.headers['content-type'],
         body: bytes,
         callerAddress: callerAddress(req),
-        servingHost: servingHostName(req, host),
       },
-      { accounts, tunnels },
+      { accounts, signInLimits, tunnels, endpointHost },
     );
     if (!closed && !res.destroyed) sendReply(res, reply);
   }
@@ -175,7 +190,13 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const { path, query } = splitTarget(req.url ?? '/');
     res.on('finish', () => log(`${req.method} ${loggablePath(path)} ${res.statusCode}`));
-    if (path.startsWith(CONTROL_BASE)) return serveControl(req, res, path.slice(CONTROL_BASE.length));
+    if (control && path.startsWith(CONTROL_BASE))
+      return serveControl(req, res, path.slice(CONTROL_BASE.length), control);
+    if (!hostNames.has(hostNameOf(req.headers.host))) {
+      req.resume();
+      sendReply(res, failed(421, Messages.invalidRequest), { Connection: 'close' });
+      return;
+    }
     if (path === API_BASE || path.startsWith(`${API_BASE}/`)) return serveApi(req, res, path, query);
     req.resume();
     return serveStatic(res, options.staticDir, req.method ?? '', path);
@@ -201,14 +222,16 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
   });
 
   const port = (server.address() as AddressInfo).port;
-  const urlHost = host.includes(':') ? `[${host}]` : host;
+  const urlHost = bracketed(host);
   let closing: Promise<void> | undefined;
+  origin = `http://${urlHost}:${port}`;
 
   return {
-    url: `http://${urlHost}:${port}`,
+    url: origin,
     port,
     host,
     serverPublicKey: tunnels.serverKeys.publicKey,
+    ...(control && { controlSecret: control.secret }),
     close: () => {
       closing ??= new Promise<void>((resolve, reject) => {
         closed = true;

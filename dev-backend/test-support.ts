@@ -42,14 +42,15 @@ export const api = (backend: Backend, method: string, route: string, options?: C
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
-/** A request with a path exactly as written (fetch would normalise "../") and an optional Host header. */
-export function rawGet(
+/** A request with a path exactly as written (fetch would normalise "../") and any Host header. */
+export function rawRequest(
   backend: Backend,
   path: string,
-  headers: Record<string, string> = {},
+  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
 ): Promise<{ status: number; body: string }> {
+  const { method = 'GET', headers = {}, body } = options;
   return new Promise((resolve, reject) => {
-    const req = request({ host: backend.host, port: backend.port, path, method: 'GET', headers }, (res) => {
+    const req = request({ host: backend.host, port: backend.port, path, method, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () =>
@@ -58,6 +59,9 @@ export function rawGet(
       res.on('error', reject);
     });
     req.on('error', reject);
-    req.end();
+    req.end(body);
   });
 }
+
+export const rawGet = (backend: Backend, path: string, headers: Record<string, string> = {}) =>
+  rawRequest(backend, path, { headers });

@@ -3,6 +3,7 @@
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
+import { controlClient, revealedRequests } from '../../dev-backend/control-client';
 import { createBackend } from '../../dev-backend/server';
 import type { Backend } from '../../dev-backend/server';
 import { launchChromium } from './chromium';
@@ -30,7 +31,11 @@ export function setUpHarness(options: { initScripts?: string[] } = {}): Harness 
 
   beforeAll(async () => {
     h.browser = await launchChromium();
-    h.backend = await createBackend({ port: 0, staticDir: resolve(import.meta.dirname, '../../dist') });
+    h.backend = await createBackend({
+      port: 0,
+      staticDir: resolve(import.meta.dirname, '../../dist'),
+      control: true,
+    });
     h.newPhone = async (init = options.initScripts ?? []) => {
       const context = await h.browser.newContext({
         viewport: PHONE,
@@ -46,14 +51,11 @@ export function setUpHarness(options: { initScripts?: string[] } = {}): Harness 
       recordOutput(page);
       return { context, page };
     };
-    h.control = async (path, body) => {
-      const reply = await fetch(`${h.backend.url}/__control/${path}`, {
-        method: body === undefined && path === 'requests' ? 'GET' : 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      return ((await reply.json()) as { data: unknown }).data;
-    };
+    // The record masks passwords and tokens; the harness alone holds the run's secret and asks for what the
+    // masks stand for, so its tests and the leak check see what really crossed the wire.
+    const control = controlClient(h.backend);
+    h.control = (path, body) =>
+      path === 'requests' && body === undefined ? revealedRequests(control) : control(path, body);
   });
 
   beforeEach(async () => {
