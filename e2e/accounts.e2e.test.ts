@@ -174,6 +174,55 @@ describe('remembered credentials', () => {
     expect(await stack(h.page)).toEqual(['/', '/sign-in']);
   });
 
+  it('cut short by a reload while saving leave no remembered sign-in that would fail', async () => {
+    const account = makeAccount();
+    await registerAccount(h.backend.url, account);
+    // The protected write never finishes while this flag is up: the reload lands in the middle of the save.
+    await h.page.addInitScript({
+      content: `
+        const encrypt = crypto.subtle.encrypt.bind(crypto.subtle);
+        crypto.subtle.encrypt = (...args) =>
+          sessionStorage.getItem('hold-encrypt') === 'no' ? encrypt(...args) : new Promise(() => {});
+      `,
+    });
+    await h.page.goto('/');
+    await signInThroughForm(h.page, account, true);
+    await h.page.evaluate(() => sessionStorage.setItem('hold-encrypt', 'no'));
+    const before = apiPaths(await h.control('requests')).length;
+    await h.page.reload();
+
+    const vpn = new VPNPageObject(h.page);
+    await vpn.logIn.waitFor(WAIT);
+    expect(await stack(h.page)).toEqual(['/']);
+    expect(apiPaths(await h.control('requests')).slice(before)).not.toContain('/v1/api/auth/sign-in');
+    const stored = await h.page.evaluate(() => localStorage.getItem('CapacitorStorage.rememberMe'));
+    expect(stored).not.toBe('true');
+  });
+
+  it('without a stored password show the form with the remembered e-mail and send nothing', async () => {
+    const account = makeAccount();
+    await h.page.goto('/');
+    await h.page.evaluate((email) => {
+      localStorage.setItem('CapacitorStorage.rememberMe', 'true');
+      localStorage.setItem('CapacitorStorage.login', email);
+    }, account.email);
+    const lines: string[] = [];
+    h.page.on('console', (message) => lines.push(message.text()));
+    const before = apiPaths(await h.control('requests')).length;
+    await h.page.reload();
+
+    const signIn = new SignInPageObject(h.page);
+    await signIn.email.waitFor(WAIT);
+    expect(await signIn.email.inputValue()).toBe(account.email);
+    expect(await signIn.password.inputValue()).toBe('');
+    expect(await signIn.rememberMe.isChecked()).toBe(true);
+    expect(await stack(h.page)).toEqual(['/', '/sign-in']);
+    expect(apiPaths(await h.control('requests')).slice(before)).not.toContain('/v1/api/auth/sign-in');
+    expect(lines).toContain(
+      'Remembered sign-in has a password that is missing or empty; the sign-in form is shown instead',
+    );
+  });
+
   it('leave no readable password in browser storage', async () => {
     const account = makeAccount();
     await signInRemembered(account);

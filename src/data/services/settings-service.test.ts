@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CredentialStore, PreferenceStore } from '../../platform/ports';
+import { setLogSink } from '../../lib/dev-log';
 import { SettingsController, SettingsService } from './settings-service';
 
 type Op = [string, string, unknown?];
@@ -60,7 +61,7 @@ describe('SettingsController', () => {
     expect((await new SettingsController(fake.stores).loadSettings()).password).toBe('legacy-pass');
   });
 
-  it('saves every field in order on each setter, with the values current after the wait', async () => {
+  it('saves every field on each setter, the password first, with the values current after the wait', async () => {
     const fake = fakeStores({ token: 'kept-token' });
     const controller = await new SettingsController(fake.stores).loadSettings();
     const notified = countNotifications(controller);
@@ -69,16 +70,78 @@ describe('SettingsController', () => {
     controller.password = 'secret-pass';
     expect(controller.login).toBe('user@example.com'); // readable at once
     await new Promise((resolve) => setTimeout(resolve, 0));
-    const oneSave: Op[] = [
+    const password: Op = ['secure', 'password', 'secret-pass'];
+    const preferences: Op[] = [
       ['pref', 'login', 'user@example.com'],
-      ['secure', 'password', 'secret-pass'],
       ['pref', 'token', 'kept-token'],
       ['pref', 'refreshToken', ''],
       ['pref', 'lastConnectedTime', ''],
       ['pref', 'rememberMe', true],
     ];
-    expect(fake.journal).toEqual([...oneSave, ...oneSave, ...oneSave]);
+    expect(fake.journal).toEqual([
+      password,
+      password,
+      password,
+      ...preferences,
+      ...preferences,
+      ...preferences,
+    ]);
     expect(notified()).toBe(3);
+  });
+
+  it('writes no preference of a save until its password is stored, and all of them if that write fails', async () => {
+    const fake = fakeStores({ login: 'old@x.io' });
+    let finish: (outcome: 'stored' | 'failed') => void = () => {};
+    fake.stores.credentials.set = (k, v) => {
+      fake.journal.push(['secure', k, v]);
+      return new Promise((resolve, reject) => {
+        finish = (outcome) => (outcome === 'stored' ? resolve() : reject(new Error('keystore locked')));
+      });
+    };
+    const controller = await new SettingsController(fake.stores).loadSettings();
+    controller.rememberMe = true;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // Cut short here (a reload), storage still holds the state before the save.
+    expect(fake.journal).toEqual([['secure', 'password', '']]);
+    expect(fake.prefs).toEqual({ login: 'old@x.io' });
+
+    finish('failed');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(fake.prefs).toMatchObject({ login: 'old@x.io', rememberMe: 'true' });
+  });
+
+  it.each([
+    ['missing', {}, false, 'missing or empty'],
+    ['empty', { password: '' }, false, 'missing or empty'],
+    ['unreadable', { password: 'pw-123456' }, true, 'unreadable'],
+  ])(
+    'does not sign in by itself when the remembered password is %s, and logs why',
+    async (_name, secure, unreadable, why) => {
+      const fake = fakeStores({ login: 'u@x.io', rememberMe: 'true' }, secure);
+      if (unreadable) fake.stores.credentials.get = () => Promise.reject(new Error('keystore locked'));
+      const lines: string[] = [];
+      const previous = setLogSink((line) => lines.push(line));
+      try {
+        const controller = new SettingsController(fake.stores);
+        await controller.loadSettings().catch(() => undefined);
+        expect([controller.rememberMe, controller.login, controller.canSignInByItself]).toEqual([
+          true,
+          'u@x.io',
+          false,
+        ]);
+        expect(lines).toContain(
+          `Remembered sign-in has a password that is ${why}; the sign-in form is shown instead`,
+        );
+      } finally {
+        setLogSink(previous);
+      }
+    },
+  );
+
+  it('signs in by itself with a remembered password', async () => {
+    const fake = fakeStores({ login: 'u@x.io', rememberMe: 'true' }, { password: 'pw-123456' });
+    const controller = await new SettingsController(fake.stores).loadSettings();
+    expect(controller.canSignInByItself).toBe(true);
   });
 
   it('clearing rememberMe keeps the remembered login and password', async () => {

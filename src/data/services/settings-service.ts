@@ -80,7 +80,8 @@ export class SettingsController extends ChangeNotifier {
   async loadSettings(): Promise<SettingsController> {
     const prefs = await this.handle;
     const failures: string[] = [];
-    // Each value on its own: one unreadable entry must not cost the others.
+    // Each value on its own: one unreadable entry must not cost the others. All are asked for at once; each
+    // lands in its own field, and nothing reads a field before the one notification below.
     const read = async <T>(field: Field, load: () => Promise<T>, assign: (value: T) => void) => {
       try {
         assign(await load());
@@ -89,36 +90,28 @@ export class SettingsController extends ChangeNotifier {
         failures.push(`${field}: ${describeError(error)}`);
       }
     };
-    await read(
-      'login',
-      async () => (await prefs.getString('login')) ?? '',
-      (v) => (this._login = v),
-    );
-    await read(
-      'password',
-      () => this.loadPassword(prefs),
-      (v) => (this._password = v),
-    );
-    await read(
-      'token',
-      async () => (await prefs.getString('token')) ?? '',
-      (v) => (this._token = v),
-    );
-    await read(
-      'refreshToken',
-      async () => (await prefs.getString('refreshToken')) ?? '',
-      (v) => (this._refreshToken = v),
-    );
-    await read(
-      'rememberMe',
-      async () => (await prefs.getBool('rememberMe')) ?? false,
-      (v) => (this._rememberMe = v),
-    );
-    await read(
-      'lastConnectedTime',
-      async () => (await prefs.getString('lastConnectedTime')) ?? '',
-      (v) => (this._lastConnectedTime = v),
-    );
+    const text = (key: string) => async () => (await prefs.getString(key)) ?? '';
+    await Promise.all([
+      read('login', text('login'), (v) => (this._login = v)),
+      read(
+        'password',
+        () => this.loadPassword(prefs),
+        (v) => (this._password = v),
+      ),
+      read('token', text('token'), (v) => (this._token = v)),
+      read('refreshToken', text('refreshToken'), (v) => (this._refreshToken = v)),
+      read(
+        'rememberMe',
+        async () => (await prefs.getBool('rememberMe')) ?? false,
+        (v) => (this._rememberMe = v),
+      ),
+      read('lastConnectedTime', text('lastConnectedTime'), (v) => (this._lastConnectedTime = v)),
+    ]);
+    if (this._rememberMe && this._password === '') {
+      // A save cut short, or storage that lost the entry: signing in by itself would only be refused.
+      const why = this.unread.has('password') ? 'unreadable' : 'missing or empty';
+      devLog(`Remembered sign-in has a password that is ${why}; the sign-in form is shown instead`);
+    }
     this.notifyListeners();
     if (failures.length > 0) {
       throw new Error(`Settings left unread, and kept in storage as they are: ${failures.join('; ')}`);
@@ -126,22 +119,40 @@ export class SettingsController extends ChangeNotifier {
     return this;
   }
 
+  /** Remembered credentials that can sign in by themselves: the flag, and a password to send. */
+  get canSignInByItself(): boolean {
+    return this._rememberMe && this._password !== '';
+  }
+
   async saveSettings(): Promise<void> {
     const prefs = await this.handle;
     const { credentials } = this.stores;
-    // Issued in this order without waiting on each other; values are read now, after the wait. A value that
-    // could not be read at load is not written until it is set, so its stored copy is not lost to a default.
+    // Values are read now, after the wait, so setters called one after another all save the final state. A value
+    // that could not be read at load is not written until it is set, so its stored copy is not lost to a default.
+    const values = {
+      login: this._login,
+      password: this._password,
+      token: this._token,
+      refreshToken: this._refreshToken,
+      lastConnectedTime: this._lastConnectedTime,
+      rememberMe: this._rememberMe,
+    };
     const writes: [Field, () => Promise<void>][] = [
-      ['login', () => prefs.setString('login', this._login)],
-      ['password', () => credentials.set(PASSWORD, this._password)],
-      ['token', () => prefs.setString('token', this._token)],
-      ['refreshToken', () => prefs.setString('refreshToken', this._refreshToken)],
-      ['lastConnectedTime', () => prefs.setString('lastConnectedTime', this._lastConnectedTime)],
-      ['rememberMe', () => prefs.setBool('rememberMe', this._rememberMe)],
+      ['login', () => prefs.setString('login', values.login)],
+      ['token', () => prefs.setString('token', values.token)],
+      ['refreshToken', () => prefs.setString('refreshToken', values.refreshToken)],
+      ['lastConnectedTime', () => prefs.setString('lastConnectedTime', values.lastConnectedTime)],
+      ['rememberMe', () => prefs.setBool('rememberMe', values.rememberMe)],
     ];
-    for (const [field, write] of writes) {
+    const issue = ([field, write]: [Field, () => Promise<void>]) => {
       if (!this.unread.has(field)) write().catch((error: unknown) => devLog('Save settings', error));
-    }
+    };
+    // The password first, and the preferences only once it is stored (or has failed): a save cut short must
+    // never leave "Remember me" stored beside a password it did not write.
+    const password = this.unread.has('password')
+      ? Promise.resolve()
+      : credentials.set(PASSWORD, values.password).catch((error: unknown) => devLog('Save settings', error));
+    void password.then(() => writes.forEach(issue));
     this.notifyListeners();
   }
 

@@ -70,6 +70,9 @@ function setup(remembered: Remembered = { rememberMe: false, login: '', password
       stored.password = value;
       events.push(`settings.password ${value}`);
     },
+    get canSignInByItself() {
+      return stored.rememberMe && stored.password !== '';
+    },
   };
   const nav = {
     push: (name: string) => events.push(`push ${name}`),
@@ -153,6 +156,13 @@ describe('automatic sign-in with remembered credentials', () => {
       password: 'sevench',
       rememberMe: true,
     });
+  });
+
+  it('with no stored password, shows the form filled with the e-mail and sends nothing', () => {
+    const { state, login } = setup({ rememberMe: true, login: 'ann@example.com', password: '' });
+    expect(login).not.toHaveBeenCalled();
+    expect([state.autoSignIn, state.isLoading]).toEqual([false, false]);
+    expect(state.loginForm.value).toEqual({ email: 'ann@example.com', password: '', rememberMe: true });
   });
 
   it('does not start when nothing is remembered', () => {

@@ -39,6 +39,8 @@ export interface SignInSettings {
   rememberMe: boolean;
   login: string;
   password: string;
+  /** "Remember me" with a password that can be sent. */
+  readonly canSignInByItself: boolean;
 }
 
 export interface SignInPageDeps {
@@ -61,12 +63,15 @@ export class SignInPageViewState extends ChangeNotifier {
     super();
     const { settings } = deps;
     if (settings.rememberMe) {
-      this._autoSignIn = true;
       this.loginForm.control('email').setValue(settings.login);
       this.loginForm.control('password').setValue(settings.password);
       this.loginForm.control('rememberMe').setValue(settings.rememberMe);
-      // Remembered credentials go out as stored: the form's rules are not asked.
-      this.login(this.loginForm.value);
+      // Without a stored password the request could only be refused: the form is shown, filled, instead.
+      if (settings.canSignInByItself) {
+        this._autoSignIn = true;
+        // Remembered credentials go out as stored: the form's rules are not asked.
+        this.login(this.loginForm.value);
+      }
     }
   }
 

@@ -30,7 +30,7 @@ function renderScreen(remembered = { rememberMe: false, login: '', password: '' 
       new SignInPageViewState({
         api: { login },
         session,
-        settings: { ...remembered },
+        settings: { ...remembered, canSignInByItself: remembered.rememberMe && remembered.password !== '' },
         toaster: { show: (text) => toasts.push(text) },
         translate,
         log: () => {},
