@@ -73,6 +73,49 @@ describe('VPNConfig.fromJson', () => {
     expect(description).not.toContain('priv-key-1');
   });
 
+  it.each([
+    ['a NUL', 'presharedKey', 'psk\u0000key', 'holds a control character'],
+    ['a tab', 'address', '10.0.0.2/32\t', 'holds a control character'],
+    ['an escape', 'dns', '1.1.1.1\u001b[2J', 'holds a control character'],
+    ['DEL', 'endpoint', 'vpn.example:51820\u007f', 'holds a control character'],
+    ['a C1 control', 'allowedIPs', '0.0.0.0/0\u009b', 'holds a control character'],
+    ['a "#" that would cut the value', 'allowedIPs', '10.0.0.0/8 # 0.0.0.0/0', 'holds a "#"'],
+    ['a "#" in a key', 'serverPublicKey', 'pub#key', 'holds a "#"'],
+    [
+      'a key longer than 32 bytes in base64',
+      'clientPrivateKey',
+      'k'.repeat(45),
+      'is longer than 44 characters',
+    ],
+    [
+      'an endpoint longer than a host name and port',
+      'endpoint',
+      `${'a'.repeat(254)}:51820`,
+      'is longer than 259',
+    ],
+    ['a megabyte of allowed IPs', 'allowedIPs', '0.0.0.0/0,'.repeat(100_000), 'is longer than 32768'],
+  ])('refuses %s in the tunnel file, naming the member and not the value', (_name, key, value, fault) => {
+    let description = '';
+    try {
+      VPNConfig.fromJson(with_(key, value));
+    } catch (error) {
+      description = String(error);
+    }
+    expect(description).toContain(`"${key}" ${fault}`);
+    expect(description).not.toContain(value.slice(0, 6));
+  });
+
+  it('keeps longest values that fit, and leaves the token alone', () => {
+    const key = 'yAnz5TF+lXXJte14tji3zlMNq+hd2rYUIgJBgB3fBmk=';
+    const config = VPNConfig.fromJson({
+      ...good,
+      token: 'tok#en',
+      clientPrivateKey: key,
+      endpoint: `${'a'.repeat(253)}:65535`,
+    });
+    expect([config.token, config.clientPrivateKey, config.endpoint.length]).toEqual(['tok#en', key, 259]);
+  });
+
   it('marks the token and both secret keys for redaction, and nothing else', () => {
     VPNConfig.fromJson(good);
     expect(redact('tun-token-1 priv-key-1 psk-key-1 pub-key-1 vpn.example')).toBe(

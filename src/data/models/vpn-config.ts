@@ -1,11 +1,30 @@
 // The WireGuard peer configuration from a tunnel request. Its texts go unchanged into a wg-quick
-// file, so decoding refuses any text that holds a line break; it never trims or otherwise "fixes" a
-// value, and its descriptions name the member, never the value (keys and tokens are secrets).
+// file, so decoding refuses any text that holds a line break, and in the file's members any control
+// character, a "#" (which would cut the rest of the value off as a comment) or more characters than the
+// member can hold. It never trims or otherwise "fixes" a value, and its descriptions name the member,
+// never the value (keys and tokens are secrets).
 import { registerSecret } from '../../lib/redact';
 import { DecodingError, isJsonInteger, isJsonObject, jsonKind, member, type JsonObject } from '../json';
 
 // CR, LF, VT, FF, NEL and every Unicode line or paragraph separator: each would start a new line.
 const LINE_BREAK = /[\n\v\f\r\u0085\p{Zl}\p{Zp}]/u;
+
+// NUL, the other C0 and C1 controls and DEL: wg-quick cannot carry them, and some cut a line short.
+const CONTROL = /\p{Cc}/u;
+
+/**
+ * The most characters each member of the wg-quick file can hold: a key is 32 bytes in base64; an endpoint is a
+ * host name of at most 253 characters and a port; the lists leave room for many entries, but not for a megabyte.
+ */
+const FILE_MEMBER_LENGTH: Readonly<Record<string, number>> = {
+  clientPrivateKey: 44,
+  serverPublicKey: 44,
+  presharedKey: 44,
+  endpoint: 259,
+  address: 1024,
+  dns: 1024,
+  allowedIPs: 32768,
+};
 
 /** Members whose values must never reach a log. */
 const SECRET_MEMBERS = new Set(['token', 'clientPrivateKey', 'presharedKey']);
@@ -63,6 +82,14 @@ function readText(object: JsonObject, key: string): string {
   if (SECRET_MEMBERS.has(key)) registerSecret(value);
   if (LINE_BREAK.test(value)) {
     throw new DecodingError(`VPN configuration: "${key}" holds a line break`);
+  }
+  const longest = FILE_MEMBER_LENGTH[key];
+  if (longest !== undefined) {
+    if (CONTROL.test(value)) throw new DecodingError(`VPN configuration: "${key}" holds a control character`);
+    if (value.includes('#')) throw new DecodingError(`VPN configuration: "${key}" holds a "#"`);
+    if (value.length > longest) {
+      throw new DecodingError(`VPN configuration: "${key}" is longer than ${longest} characters`);
+    }
   }
   return value;
 }
