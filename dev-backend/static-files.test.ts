@@ -53,6 +53,13 @@ describe('static files', () => {
     expect((await reply.arrayBuffer()).byteLength).toBeGreaterThan(0);
   });
 
+  it('lets only the app itself frame its pages', async () => {
+    const page = await fetch(`${backend.url}/index.html`);
+    expect(page.headers.get('content-security-policy')).toBe("frame-ancestors 'self'");
+    const script = await fetch(`${backend.url}/assets/index.js`);
+    expect(script.headers.get('content-security-policy')).toBeNull();
+  });
+
   it('serves the file bytes unchanged', async () => {
     const reply = await fetch(`${backend.url}/assets/logo.png`);
     expect(Buffer.from(await reply.arrayBuffer())).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47]));

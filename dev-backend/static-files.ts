@@ -69,5 +69,8 @@ export async function serveStatic(
     return;
   }
   const bytes = await readFile(file);
-  sendRaw(res, 200, contentTypeFor(file), bytes, { 'Cache-Control': 'no-cache' });
+  // Each page carries its own policy; framing, which a page cannot forbid itself, is the server's to limit.
+  const headers: Record<string, string> = { 'Cache-Control': 'no-cache' };
+  if (extname(file).toLowerCase() === '.html') headers['Content-Security-Policy'] = "frame-ancestors 'self'";
+  sendRaw(res, 200, contentTypeFor(file), bytes, headers);
 }

@@ -170,22 +170,27 @@ describe('native tunnel plugin', () => {
 });
 
 describe('native stores', () => {
-  it('reads the settings in order at start-up and writes every key on a save, the password only to the Keystore', async () => {
+  it('reads every setting at start-up and writes every key on a save, the password only to the Keystore', async () => {
     const vpn = await openMainScreen(h.page);
     const startUp = (await hostSnapshot(h.page)).calls.filter(
       (c) => c.plugin === 'Preferences' || c.plugin === 'SecureStorage',
     );
-    expect(
-      startUp.map((c) => `${c.plugin}.${c.method} ${String(c.options?.key ?? c.options?.prefixedKey)}`),
-    ).toEqual([
+    const reads = startUp.map(
+      (c) => `${c.plugin}.${c.method} ${String(c.options?.key ?? c.options?.prefixedKey)}`,
+    );
+    // Issued together; the old plain-store password is looked for only once the Keystore had none.
+    expect([...reads].sort()).toEqual([
+      'Preferences.get lastConnectedTime',
       'Preferences.get login',
-      `SecureStorage.internalGetItem ${PASSWORD_ENTRY}`,
       'Preferences.get password',
-      'Preferences.get token',
       'Preferences.get refreshToken',
       'Preferences.get rememberMe',
-      'Preferences.get lastConnectedTime',
+      'Preferences.get token',
+      `SecureStorage.internalGetItem ${PASSWORD_ENTRY}`,
     ]);
+    expect(reads.indexOf('Preferences.get password')).toBeGreaterThan(
+      reads.indexOf(`SecureStorage.internalGetItem ${PASSWORD_ENTRY}`),
+    );
 
     // A completed start stores its time, which saves the whole state.
     await connect(h.page, vpn);

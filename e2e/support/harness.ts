@@ -68,9 +68,12 @@ export function setUpHarness(options: { initScripts?: string[] } = {}): Harness 
   afterEach(async () => {
     await Promise.all(contexts.splice(0).map((c) => c.close()));
     const seen = secretsSeen((await h.control('requests')) as Parameters<typeof secretsSeen>[0]);
-    const leaks = leakingLines(takeOutput(), [...planted, ...seen]);
+    const output = takeOutput();
+    const leaks = leakingLines(output, [...planted, ...seen]);
     planted = [];
     expect(leaks, 'console lines carrying a secret').toEqual([]);
+    // The app must work under its own content security policy: anything it refused is a fault.
+    expect(output.filter((line) => line.includes('Content Security Policy'))).toEqual([]);
   });
 
   afterAll(async () => {

@@ -12,6 +12,8 @@ describe('PrivacyScreen', () => {
     const frame = screen.getByTitle('Privacy Policy');
     expect(frame.tagName).toBe('IFRAME');
     expect(frame.getAttribute('src')).toBe('assets/documents/privacy_policy.html');
+    // Sandboxed with no exception: no script, form, same-origin access or top navigation.
+    expect(frame.getAttribute('sandbox')).toBe('');
     expect(container.querySelectorAll('main > *')).toHaveLength(1);
     expect(screen.queryByRole('button')).toBeNull();
   });

@@ -14,6 +14,8 @@ export function PrivacyScreen(_props: ScreenProps) {
         className="privacy-screen__frame"
         src={PRIVACY_POLICY_ASSET}
         title={translate('Privacy Policy')}
+        // A document to read: no script, no form, no same-origin access, no navigating the app away.
+        sandbox=""
       />
     </main>
   );

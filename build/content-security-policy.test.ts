@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { appContentSecurityPolicy } from './content-security-policy';
+
+describe('appContentSecurityPolicy', () => {
+  it('lets the page connect to its own origin, and to the configured backend', () => {
+    expect(appContentSecurityPolicy()).toContain("connect-src 'self';");
+    expect(appContentSecurityPolicy('https://api.example.com:8443')).toContain(
+      "connect-src 'self' https://api.example.com:8443;",
+    );
+  });
+
+  it('keeps scripts, styles and frames to the app and objects out', () => {
+    const policy = appContentSecurityPolicy();
+    for (const directive of [
+      "script-src 'self'",
+      "style-src 'self'",
+      "frame-src 'self'",
+      "object-src 'none'",
+    ]) {
+      expect(policy).toContain(directive);
+    }
+    expect(policy).not.toMatch(/unsafe|\*/);
+  });
+
+  it.each([
+    ['a directive smuggled in', "https://api.example.com; script-src 'unsafe-inline'"],
+    ['a path', 'https://api.example.com/v1'],
+    ['another scheme', 'javascript:alert(1)'],
+    ['no origin at all', 'api.example.com'],
+  ])('refuses a backend setting with %s', (_name, setting) => {
+    expect(() => appContentSecurityPolicy(setting)).toThrow(/VITE_BACKEND_ORIGIN/);
+  });
+});
