@@ -10,14 +10,18 @@ import java.io.IOException
 import java.io.StringReader
 
 object WgQuickParser {
-    fun parse(wgQuickText: String): Config =
-        try {
+    fun parse(wgQuickText: String): Config {
+        val config = try {
             Config.parse(BufferedReader(StringReader(wgQuickText)))
         } catch (error: BadConfigException) {
             throw TunnelError(describe(error))
         } catch (_: IOException) {
             throw TunnelError("Invalid tunnel configuration: unreadable text")
         }
+        // The library takes a text without peers; such a tunnel could carry nothing.
+        if (config.peers.isEmpty()) throw TunnelError("Invalid tunnel configuration: the [Peer] section is missing")
+        return config
+    }
 
     // Only the library's enums enter the message; its own text would quote the offending value.
     private fun describe(error: BadConfigException): String {
