@@ -6,7 +6,6 @@ import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertFalse
 import org.junit.jupiter.api.Assertions.assertInstanceOf
 import org.junit.jupiter.api.Assertions.assertTrue
-import org.junit.jupiter.api.Nested
 import org.junit.jupiter.api.Test
 import java.util.Collections
 import java.util.concurrent.CompletableFuture
@@ -24,6 +23,7 @@ class FakeLibrary : TunnelLibrary<String> {
     var up = false
     // When set, bring-up waits for it: an operation still in progress.
     var holdBringUp: CountDownLatch? = null
+    val enteredBringUp = CountDownLatch(1)
     private var wentDown: () -> Unit = {}
 
     override fun parse(wgQuickText: String): String {
@@ -34,6 +34,7 @@ class FakeLibrary : TunnelLibrary<String> {
 
     override fun bringUp(config: String, sessionName: String) {
         calls += "up $config as $sessionName"
+        enteredBringUp.countDown()
         holdBringUp?.await(5, TimeUnit.SECONDS)
         failBringUp?.let { throw it }
         up = true
@@ -168,29 +169,26 @@ class TunnelControllerTest {
         assertEquals(listOf(true, false, false), notice.shown)
     }
 
-    @Nested
-    inner class Subscribers {
-        @Test
-        fun `a new subscriber gets the current stage first, then every change until it cancels`() {
-            controller.start(TEXT, consent(true)).await()
-            val late = mutableListOf<String>()
-            val subscription = controller.subscribe { late += it }
-            controller.stop().await()
-            subscription.cancel()
-            controller.start(TEXT, consent(true)).await()
+    @Test
+    fun `a new subscriber gets the current stage first, then every change until it cancels`() {
+        controller.start(TEXT, consent(true)).await()
+        val late = mutableListOf<String>()
+        val subscription = controller.subscribe { late += it }
+        controller.stop().await()
+        subscription.cancel()
+        controller.start(TEXT, consent(true)).await()
 
-            assertEquals(listOf("connected", "disconnected"), late)
-        }
+        assertEquals(listOf("connected", "disconnected"), late)
+    }
 
-        @Test
-        fun `the current stage can be sent to one listener alone`() {
-            controller.start(TEXT, consent(false)).failure()
-            val once = mutableListOf<String>()
-            controller.sendCurrentStage { once += it }
-            controller.stop().await()
+    @Test
+    fun `the current stage can be sent to one listener alone`() {
+        controller.start(TEXT, consent(false)).failure()
+        val once = mutableListOf<String>()
+        controller.sendCurrentStage { once += it }
+        controller.stop().await()
 
-            assertEquals(listOf("denied"), once)
-        }
+        assertEquals(listOf("denied"), once)
     }
 
     @Test
@@ -202,6 +200,7 @@ class TunnelControllerTest {
         val restart = controller.start(TEXT, consent(true))
 
         // The stop waits behind the start that is still bringing the tunnel up.
+        assertTrue(library.enteredBringUp.await(5, TimeUnit.SECONDS))
         Thread.sleep(100)
         assertEquals(listOf("parse", "up config as tavikvpn"), library.calls)
         assertFalse(start.isDone || stop.isDone || restart.isDone)
