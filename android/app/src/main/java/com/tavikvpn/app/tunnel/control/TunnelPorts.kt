@@ -1,0 +1,45 @@
+// What the tunnel controller needs from the world: the tunnel library, the user's VPN consent and the
+// notice that keeps a running tunnel in the foreground. Each is small so the JVM tests can fake it.
+package com.tavikvpn.app.tunnel.control
+
+import java.util.concurrent.CompletableFuture
+
+/**
+ * The WireGuard tunnel library. Every call blocks and runs on the controller's worker thread only,
+ * so implementations need no locking of their own.
+ */
+interface TunnelLibrary<C> {
+    /** Reads a wg-quick text; a refused text throws [TunnelError] that quotes nothing from it. */
+    fun parse(wgQuickText: String): C
+
+    /** Brings the tunnel up under the given session name; returns once it is up. */
+    fun bringUp(config: C, sessionName: String)
+
+    /** Brings the tunnel down; returns once it is down. Harmless when nothing is up. */
+    fun bringDown()
+
+    fun isUp(): Boolean
+
+    /** Called, on any thread, when the tunnel went down without being asked (another VPN took over). */
+    fun onWentDown(listener: () -> Unit)
+}
+
+/** The system's VPN consent: completes with true when the app may run a VPN. */
+fun interface VpnConsent {
+    fun obtain(): CompletableFuture<Boolean>
+}
+
+/** The user-visible sign of a running tunnel (a foreground service on Android). */
+interface ConnectionNotice {
+    fun show()
+
+    fun hide()
+}
+
+/** A failure whose message is safe to show and to log: it never holds the text, a key or an address. */
+class TunnelError(message: String) : Exception(message)
+
+/** A registration that can be ended. */
+fun interface Subscription {
+    fun cancel()
+}

@@ -1,0 +1,117 @@
+// The WireGuardTunnel Capacitor plugin: reads each call and hands it to the tunnel controller. The contract
+// is src/platform/wireguard-tunnel/definitions.ts. The wg-quick text is a secret: nothing here logs a call's
+// data, and rejections carry only the controller's own messages (PluginCall logs an attached exception).
+package com.tavikvpn.app.tunnel.plugin
+
+import android.app.Activity
+import android.net.VpnService
+import androidx.activity.result.ActivityResult
+import com.getcapacitor.JSObject
+import com.getcapacitor.Plugin
+import com.getcapacitor.PluginCall
+import com.getcapacitor.PluginMethod
+import com.getcapacitor.annotation.ActivityCallback
+import com.getcapacitor.annotation.CapacitorPlugin
+import com.tavikvpn.app.tunnel.control.Subscription
+import com.tavikvpn.app.tunnel.control.TunnelController
+import com.tavikvpn.app.tunnel.control.TunnelError
+import java.util.concurrent.CompletableFuture
+import java.util.concurrent.CompletionException
+
+@CapacitorPlugin(name = "WireGuardTunnel")
+class WireGuardTunnelPlugin : Plugin() {
+    private lateinit var controller: TunnelController<*>
+    private var changes: Subscription? = null
+
+    // The consent asked for last; the activity result completes it. Main thread only.
+    private var pendingConsent: CompletableFuture<Boolean>? = null
+
+    override fun load() {
+        controller = TunnelRuntime.controller(context)
+        changes = controller.subscribe { stage -> notifyListeners(STAGE_EVENT, stageData(stage)) }
+    }
+
+    override fun handleOnDestroy() {
+        changes?.cancel()
+        changes = null
+        pendingConsent?.complete(false)
+        pendingConsent = null
+    }
+
+    @PluginMethod
+    fun initialize(call: PluginCall) {
+        controller.initialize(call.getString("localizedDescription"))
+        call.resolve()
+    }
+
+    @PluginMethod
+    fun start(call: PluginCall) {
+        val text = call.getString("wgQuickConfig")
+        if (text.isNullOrEmpty()) {
+            call.reject("wgQuickConfig is missing")
+            return
+        }
+        controller.initialize(call.getString("localizedDescription"))
+        settle(call, controller.start(text) { obtainConsent(call) })
+    }
+
+    @PluginMethod
+    fun stop(call: PluginCall) {
+        settle(call, controller.stop())
+    }
+
+    @PluginMethod
+    fun stage(call: PluginCall) {
+        call.resolve(stageData(controller.stage))
+    }
+
+    // The app takes its first stage from the events, so a new "stage" listener gets the current one.
+    @PluginMethod(returnType = PluginMethod.RETURN_NONE)
+    override fun addListener(call: PluginCall) {
+        super.addListener(call)
+        if (call.getString("eventName") == STAGE_EVENT) {
+            controller.sendCurrentStage { stage -> call.resolve(stageData(stage)) }
+        }
+    }
+
+    private fun obtainConsent(call: PluginCall): CompletableFuture<Boolean> {
+        val answer = CompletableFuture<Boolean>()
+        activity.runOnUiThread {
+            val request = VpnService.prepare(context)
+            if (request == null) {
+                answer.complete(true)
+            } else {
+                pendingConsent?.complete(false)
+                pendingConsent = answer
+                startActivityForResult(call, request, "consentAnswered")
+            }
+        }
+        return answer
+    }
+
+    @ActivityCallback
+    private fun consentAnswered(call: PluginCall?, result: ActivityResult) {
+        // The system's own record decides; the result code only says how the dialog was left.
+        val granted = result.resultCode == Activity.RESULT_OK && VpnService.prepare(context) == null
+        pendingConsent?.complete(granted)
+        pendingConsent = null
+        call?.let { bridge.releaseCall(it) }
+    }
+
+    private fun settle(call: PluginCall, outcome: CompletableFuture<Unit>) {
+        outcome.whenComplete { _, error ->
+            if (error == null) call.resolve() else call.reject(messageOf(error))
+        }
+    }
+
+    private fun messageOf(error: Throwable): String {
+        val cause = if (error is CompletionException) error.cause else error
+        return (cause as? TunnelError)?.message ?: "The tunnel operation failed"
+    }
+
+    private fun stageData(stage: String) = JSObject().put("stage", stage)
+
+    private companion object {
+        const val STAGE_EVENT = "stage"
+    }
+}

@@ -1,0 +1,52 @@
+// The tunnel library as the controller sees it: WireGuard's userspace GoBackend, which runs the tunnel
+// inside the library's own VpnService. Its calls block, so the controller's worker makes them.
+package com.tavikvpn.app.tunnel.wireguard
+
+import android.content.Context
+import com.tavikvpn.app.tunnel.control.TunnelController
+import com.tavikvpn.app.tunnel.control.TunnelLibrary
+import com.wireguard.android.backend.GoBackend
+import com.wireguard.android.backend.Tunnel
+import com.wireguard.config.Config
+
+class GoBackendTunnelLibrary(context: Context) : TunnelLibrary<Config> {
+    private val backend = GoBackend(context.applicationContext)
+    private var current: SessionTunnel? = null
+    @Volatile private var wentDown: () -> Unit = {}
+
+    override fun parse(wgQuickText: String): Config = WgQuickParser.parse(wgQuickText)
+
+    override fun bringUp(config: Config, sessionName: String) {
+        bringDown()
+        val tunnel = SessionTunnel(sessionNameFor(sessionName))
+        current = tunnel
+        backend.setState(tunnel, Tunnel.State.UP, config)
+    }
+
+    override fun bringDown() {
+        val tunnel = current ?: return
+        backend.setState(tunnel, Tunnel.State.DOWN, null)
+        current = null
+    }
+
+    override fun isUp(): Boolean {
+        val tunnel = current ?: return false
+        return backend.getState(tunnel) == Tunnel.State.UP
+    }
+
+    override fun onWentDown(listener: () -> Unit) {
+        wentDown = listener
+    }
+
+    // The name is the VPN session the system shows; the library accepts only a short plain name.
+    private fun sessionNameFor(description: String): String =
+        if (Tunnel.isNameInvalid(description)) TunnelController.DEFAULT_SESSION_NAME else description
+
+    private inner class SessionTunnel(private val name: String) : Tunnel {
+        override fun getName(): String = name
+
+        override fun onStateChange(newState: Tunnel.State) {
+            if (newState == Tunnel.State.DOWN) wentDown()
+        }
+    }
+}
