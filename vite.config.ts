@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { appContentSecurityPolicy } from './build/content-security-policy';
+import { appContentSecurityPolicy } from './build/content-security-policy.ts';
 
 /** Writes the content security policy into the built page (not the dev server, whose client runs inline). */
 function contentSecurityPolicy(backendOrigin: string | undefined): Plugin {

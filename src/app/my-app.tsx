@@ -1,12 +1,14 @@
 // The root component: portrait lock, translations, responsive units, themes, the page stack and the toasts.
 // It must never show a screen before the translation table has loaded, nor reach the phone except through the
 // ports it is given.
-import '@fontsource/urbanist/400.css';
-import '@fontsource/urbanist/500.css';
-import '@fontsource/urbanist/700.css';
-import '@fontsource/nunito/700.css';
+// Only the Latin and Cyrillic faces the screens draw: Urbanist has no Cyrillic, so Russian text is in Nunito.
+import '@fontsource/urbanist/latin-400.css';
+import '@fontsource/urbanist/latin-500.css';
+import '@fontsource/urbanist/latin-700.css';
+import '@fontsource/nunito/latin-700.css';
 import '@fontsource/nunito/cyrillic-400.css';
 import '@fontsource/nunito/cyrillic-500.css';
+import '@fontsource/nunito/cyrillic-700.css';
 import { useEffect, useState } from 'react';
 import { translate, type TableLoader } from '../i18n/translate';
 import { Navigator } from '../navigation/navigator';
