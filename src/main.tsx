@@ -2,4 +2,4 @@
 import { startApp } from './app/start-app';
 import { createPlatform } from './platform';
 
-startApp(createPlatform(), document.getElementById('root') as HTMLElement);
+void createPlatform().then((platform) => startApp(platform, document.getElementById('root') as HTMLElement));

@@ -1,6 +1,5 @@
-// The key-value preference store over @capacitor/preferences (SharedPreferences natively, localStorage in a
-// browser). Booleans are kept as the texts "true"/"false", since the plugin stores only strings.
-// Never put a secret here: the browser side is plain localStorage.
+// The key-value preference store on the phone, over @capacitor/preferences (SharedPreferences). Booleans are
+// kept as the texts "true"/"false", since the plugin stores only strings. Never put a secret here.
 import { Preferences } from '@capacitor/preferences';
 import type { PreferenceStore } from '../ports';
 

@@ -1,10 +1,11 @@
-// The plugin as registered: in a browser it is the development tunnel, one instance whatever the first calls.
+// The tunnel the browser platform hands out: the development tunnel, one instance whatever the first calls.
 import { describe, expect, it } from 'vitest';
 import { VALID } from '../../testing/wg-quick-texts';
-import { WireGuardTunnel } from './index';
+import { developmentTunnel } from './browser';
 
-describe('WireGuardTunnel registration', () => {
+describe('developmentTunnel', () => {
   it('sends stage events to a listener added in the same moment as the first calls', async () => {
+    const WireGuardTunnel = developmentTunnel();
     const stages: string[] = [];
     // Nothing awaited in between, as the main screen does on its first draw.
     const listening = WireGuardTunnel.addListener('stage', (event) => stages.push(event.stage));

@@ -1,0 +1,25 @@
+// The ports on the phone: Capacitor's plugins (preferences, the Keystore, HTTP, status bar, orientation, app)
+// and the Kotlin tunnel plugin. Loaded only inside the Android host.
+import { loadAssetText } from './assets';
+import { NativeHostActivity } from './host/native-host-activity';
+import { NativeSystemChrome } from './host/native-system-chrome';
+import { SessionRestorationStore } from './host/restoration-store';
+import { CapacitorTransport } from './http/capacitor-transport';
+import type { Platform } from './ports';
+import { KeystoreCredentialStore } from './storage/keystore-credential-store';
+import { CapacitorPreferenceStore } from './storage/preference-store';
+import { WireGuardTunnel } from './wireguard-tunnel';
+
+export function createNativePlatform(): Platform {
+  return {
+    isNative: true,
+    preferences: new CapacitorPreferenceStore(),
+    credentials: new KeystoreCredentialStore(),
+    http: new CapacitorTransport(),
+    chrome: new NativeSystemChrome(),
+    host: new NativeHostActivity(),
+    restoration: new SessionRestorationStore(),
+    tunnel: WireGuardTunnel,
+    loadAsset: loadAssetText,
+  };
+}
