@@ -18,7 +18,6 @@ const nav = (): ScreenNavigation => ({
 async function composed() {
   const fake = fakePlatform();
   const services = createServices(fake.platform, 'https://api.example.com:8443');
-  services.api.init();
   await services.settings.init();
   await loadTranslations(fake.platform.loadAsset);
   return { ...fake, services, app: composeApp(fake.platform, services) };

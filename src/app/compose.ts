@@ -1,7 +1,9 @@
 // The composition root: builds the process's services over the platform's ports and wires every screen to them.
 // Nothing else in the app picks an implementation or holds a process-wide object; screens get what they need
 // from here, as factories and ports.
-import { ApiService } from '../data/services/api-service';
+import { hostOf } from '../data/backend-origin';
+import type { ResponseData } from '../data/models/response-data';
+import type { ApiService } from '../data/services/api-service';
 import { SessionService } from '../data/services/session-service';
 import { SettingsService } from '../data/services/settings-service';
 import { translateText } from '../i18n/translate';
@@ -17,29 +19,60 @@ import type { AppDeps } from './my-app';
 import { createRoutes, lazyScreen } from './routes';
 import { ToastController } from './toast';
 
+/** The endpoints the screens call; ApiService behind them. */
+export type BackendApi = Pick<
+  ApiService,
+  'autoConnect' | 'diconnect' | 'refreshUserToken' | 'login' | 'register'
+>;
+
 export interface Services {
   settings: SettingsService;
   session: SessionService;
-  api: ApiService;
+  api: BackendApi;
+  /** Loads the backend client's code now (it loads by itself on the first call otherwise). */
+  loadApi: () => Promise<ApiService>;
   bridge: WireGuardBridge;
   toaster: ToastController;
 }
 
 export function createServices(platform: Platform, backendOrigin: string): Services {
   const session = new SessionService();
-  const api = ApiService.create({ transport: platform.http, session, origin: backendOrigin });
+  // The one backend client, made and configured when its code has loaded: no screen needs it before a tap.
+  let client: Promise<ApiService> | undefined;
+  const loadApi = () =>
+    (client ??= import('../data/services/api-service').then(({ ApiService }) => {
+      const api = ApiService.create({ transport: platform.http, session, origin: backendOrigin });
+      api.init();
+      return api;
+    }));
+  const call =
+    <K extends keyof BackendApi>(name: K) =>
+    (...args: Parameters<BackendApi[K]>): Promise<ResponseData> =>
+      loadApi().then((api) =>
+        (api[name] as (...a: Parameters<BackendApi[K]>) => Promise<ResponseData>)(...args),
+      );
+  const host = hostOf(backendOrigin);
   return {
     settings: new SettingsService({ preferences: platform.preferences, credentials: platform.credentials }),
     session,
-    api,
-    bridge: new WireGuardBridge(platform.tunnel, () => api.serverHost),
+    api: {
+      autoConnect: call('autoConnect'),
+      // Spelt so by the backend client's contract; not a typo to fix.
+      diconnect: call('diconnect'),
+      refreshUserToken: call('refreshUserToken'),
+      login: call('login'),
+      register: call('register'),
+    },
+    loadApi,
+    // The tunnel's server address is the backend's host.
+    bridge: new WireGuardBridge(platform.tunnel, host),
     toaster: new ToastController(),
   };
 }
 
 export interface ComposedApp {
   deps: AppDeps;
-  /** Loads the code of the screens the first frame does not show, so opening them later does not wait. */
+  /** Loads the code the first frame does not need (other screens, the backend client), so a tap does not wait. */
   preloadScreens(): Promise<void>;
 }
 
@@ -97,7 +130,7 @@ export function composeApp(platform: Platform, services: Services): ComposedApp 
       routes,
     },
     preloadScreens: async () => {
-      await account();
+      await Promise.all([account(), services.loadApi()]);
     },
   };
 }

@@ -1,6 +1,6 @@
 // Start-up: bar colours, the React root, the remembered settings and the translation table (read together), then
-// the backend client and the app. No screen may exist before the settings are in memory: every screen reads them
-// synchronously.
+// the app; the backend client is configured when its code loads, before its first request. No screen may exist
+// before the settings are in memory: every screen reads them synchronously.
 import { createRoot } from 'react-dom/client';
 import { backendOrigin } from '../data/backend-origin';
 import { loadTranslations } from '../i18n/translate';
@@ -27,11 +27,10 @@ export function startApp(platform: Platform, container: HTMLElement): void {
   );
 
   void settings.then(async () => {
-    services.api.init();
     await table;
     // No StrictMode: its double mount would tear down a main screen, which releases the tunnel.
     root.render(<MyApp {...app.deps} />);
-    // Once the first frame is up, the other screens' code, so opening one does not wait for it.
+    // Once the first frame is up, the code it did not need, so a tap does not wait for it.
     requestAnimationFrame(() => setTimeout(() => void app.preloadScreens().catch(() => undefined), 0));
   });
 }

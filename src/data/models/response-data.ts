@@ -1,35 +1,10 @@
 // The envelope of every backend reply and the statuses callers tell apart. Reading must fail, not
 // guess, when the body is not the envelope; a reply with "success" false is a result, not a failure.
 import { DecodingError, isJsonObject, jsonKind, member, type JsonValue } from '../json';
+import { ResponseStatus } from './response-status';
 import type { VPNConfig } from './vpn-config';
 
-export class ResponseStatus {
-  static readonly success = new ResponseStatus('success', 200);
-  static readonly notLogin = new ResponseStatus('notLogin', 401);
-  static readonly busy = new ResponseStatus('busy', 409);
-  /** Every member, in the order getType walks them. */
-  static readonly values: readonly ResponseStatus[] = [
-    ResponseStatus.success,
-    ResponseStatus.notLogin,
-    ResponseStatus.busy,
-  ];
-
-  private constructor(
-    readonly name: string,
-    readonly code: number,
-  ) {}
-
-  /** The member with this HTTP status; throws when there is none (403, for one). */
-  static getType(code: number): ResponseStatus {
-    const found = ResponseStatus.values.find((status) => status.code === code);
-    if (!found) throw new DecodingError(`No response status has code ${code}`);
-    return found;
-  }
-
-  toString(): string {
-    return `ResponseStatus.${this.name}`;
-  }
-}
+export { ResponseStatus } from './response-status';
 
 /** What the HTTP client hands over: the status code and the decoded body. */
 export interface ReplyJson {

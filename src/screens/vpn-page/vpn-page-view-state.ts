@@ -2,7 +2,7 @@
 // stage events, session changes, detach and teardown. No React here, and no failure is ever shown to the user:
 // each goes to the developer log under its fixed message.
 import type { RouteName, ScreenNavigation } from '../../navigation/screen';
-import { ResponseStatus } from '../../data/models/response-data';
+import { ResponseStatus } from '../../data/models/response-status';
 import type { ResponseData } from '../../data/models/response-data';
 import { VPNConfig } from '../../data/models/vpn-config';
 import { ChangeNotifier } from '../../lib/change-notifier';
