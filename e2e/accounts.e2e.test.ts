@@ -5,9 +5,11 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PrivacyPageObject } from './pages/privacy-page';
 import { SignInPageObject } from './pages/sign-in-page';
-import { newAccount, registerAccount, SignUpPageObject, type NewAccount } from './pages/sign-up-page';
+import { ShellPageObject } from './pages/shell';
+import { SignUpPageObject } from './pages/sign-up-page';
 import { VPNPageObject } from './pages/vpn-page';
 import { setUpHarness } from './support/harness';
+import { apiRequests, newAccount, registerAccount, type NewAccount } from './support/backend-records';
 import { secretsSeen } from './support/leaks';
 
 const h = setUpHarness();
@@ -15,14 +17,8 @@ const WAIT = { timeout: 15_000 };
 
 const makeAccount = () => newAccount(h.plant, 'Анна', 'Петрова');
 
-/** The route of every page on the stack, bottom first. */
-function stack(page: Page): Promise<(string | undefined)[]> {
-  return page.locator('section').evaluateAll((pages) => pages.map((p) => (p as HTMLElement).dataset.route));
-}
-
-function apiPaths(requests: unknown): string[] {
-  return (requests as { path: string }[]).map((r) => r.path).filter((p) => p.startsWith('/v1/api/'));
-}
+const stack = (page: Page) => new ShellPageObject(page).stack();
+const apiPaths = async () => (await apiRequests(h.control)).map((r) => r.path);
 
 /** Whether the protected store holds exactly this password, read the way the app reads it. */
 function storedPasswordIs(page: Page, expected: string): Promise<boolean> {
@@ -137,7 +133,7 @@ describe('remembered credentials', () => {
     expect(seen).not.toContain('form');
     expect(await stack(h.page)).toEqual(['/', '/']);
 
-    const signIns = (await h.control('requests')) as { path: string; body: unknown }[];
+    const signIns = await apiRequests(h.control);
     const last = signIns.filter((r) => r.path === '/v1/api/auth/sign-in').at(-1);
     expect(last?.body).toEqual({ email: account.email, password: account.password, rememberMe: true });
   });
@@ -170,7 +166,9 @@ describe('remembered credentials', () => {
     expect(await signIn.password.getAttribute('type')).toBe('password');
     expect(await signIn.password.inputValue()).toBe(account.password);
     expect(await signIn.rememberMe.isChecked()).toBe(true);
-    await signIn.toast.getByText('Неверная электронная почта или пароль', { exact: true }).waitFor(WAIT);
+    await new ShellPageObject(h.page).toast
+      .getByText('Неверная электронная почта или пароль', { exact: true })
+      .waitFor(WAIT);
     expect(await stack(h.page)).toEqual(['/', '/sign-in']);
   });
 
@@ -188,13 +186,13 @@ describe('remembered credentials', () => {
     await h.page.goto('/');
     await signInThroughForm(h.page, account, true);
     await h.page.evaluate(() => sessionStorage.setItem('hold-encrypt', 'no'));
-    const before = apiPaths(await h.control('requests')).length;
+    const before = (await apiPaths()).length;
     await h.page.reload();
 
     const vpn = new VPNPageObject(h.page);
     await vpn.logIn.waitFor(WAIT);
     expect(await stack(h.page)).toEqual(['/']);
-    expect(apiPaths(await h.control('requests')).slice(before)).not.toContain('/v1/api/auth/sign-in');
+    expect((await apiPaths()).slice(before)).not.toContain('/v1/api/auth/sign-in');
     const stored = await h.page.evaluate(() => localStorage.getItem('CapacitorStorage.rememberMe'));
     expect(stored).not.toBe('true');
   });
@@ -208,7 +206,7 @@ describe('remembered credentials', () => {
     }, account.email);
     const lines: string[] = [];
     h.page.on('console', (message) => lines.push(message.text()));
-    const before = apiPaths(await h.control('requests')).length;
+    const before = (await apiPaths()).length;
     await h.page.reload();
 
     const signIn = new SignInPageObject(h.page);
@@ -217,7 +215,7 @@ describe('remembered credentials', () => {
     expect(await signIn.password.inputValue()).toBe('');
     expect(await signIn.rememberMe.isChecked()).toBe(true);
     expect(await stack(h.page)).toEqual(['/', '/sign-in']);
-    expect(apiPaths(await h.control('requests')).slice(before)).not.toContain('/v1/api/auth/sign-in');
+    expect((await apiPaths()).slice(before)).not.toContain('/v1/api/auth/sign-in');
     expect(lines).toContain(
       'Remembered sign-in has a password that is missing or empty; the sign-in form is shown instead',
     );
@@ -312,7 +310,7 @@ describe('form checks', () => {
     await screen.submit.tap();
     for (const text of c.shown) await screen.message(text).waitFor(WAIT);
     for (const text of c.notShown) expect(await screen.message(text).count()).toBe(0);
-    expect(apiPaths(await h.control('requests')).filter((p) => p.includes('/auth/'))).toEqual([]);
+    expect((await apiPaths()).filter((p) => p.includes('/auth/'))).toEqual([]);
   });
 });
 

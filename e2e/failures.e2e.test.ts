@@ -3,26 +3,21 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SignInPageObject } from './pages/sign-in-page';
-import { newAccount, registerAccount } from './pages/sign-up-page';
+import { ShellPageObject } from './pages/shell';
 import { VPNPageObject } from './pages/vpn-page';
+import {
+  apiRequests as recorded,
+  newAccount,
+  registerAccount,
+  type RecordedRequest,
+} from './support/backend-records';
 import { setUpHarness } from './support/harness';
 
 const h = setUpHarness();
 const WAIT = { timeout: 15_000 };
 
-interface SeenRequest {
-  path: string;
-  query: string;
-  headers: Record<string, string>;
-}
-
-async function apiRequests(): Promise<SeenRequest[]> {
-  return ((await h.control('requests')) as SeenRequest[]).filter((r) => r.path.startsWith('/v1/api/'));
-}
-
-function stack(page: Page): Promise<(string | undefined)[]> {
-  return page.locator('section').evaluateAll((pages) => pages.map((p) => (p as HTMLElement).dataset.route));
-}
+const apiRequests = () => recorded(h.control);
+const stack = (page: Page) => new ShellPageObject(page).stack();
 
 const makeAccount = () => newAccount(h.plant, 'Иван', 'Соколов');
 
@@ -72,7 +67,7 @@ describe('the connection controller against a failing backend', () => {
       '/v1/api/auth/refresh-token',
       '/v1/api/vpn/autoconnect',
     ]);
-    const [refused, refresh, retry] = flow as [SeenRequest, SeenRequest, SeenRequest];
+    const [refused, refresh, retry] = flow as [RecordedRequest, RecordedRequest, RecordedRequest];
     expect(new URLSearchParams(refresh.query).get('refreshToken')).toMatch(/\S/);
     expect(retry.headers.authorization).toMatch(/^Bearer \S+$/);
     expect(retry.headers.authorization).not.toBe(refused.headers.authorization);
@@ -123,10 +118,12 @@ describe('a sign-in request that fails', () => {
     if (reply.stall) {
       await h.page.clock.runFor(9_000);
       expect(await signIn.spinner.isVisible()).toBe(true);
-      expect(await signIn.toast.textContent()).toBe('');
+      expect(await new ShellPageObject(h.page).toast.textContent()).toBe('');
       await h.page.clock.runFor(1_100);
     }
-    await signIn.toast.getByText('Ошибка! Не удалось выполнить запрос.', { exact: true }).waitFor(WAIT);
+    await new ShellPageObject(h.page).toast
+      .getByText('Ошибка! Не удалось выполнить запрос.', { exact: true })
+      .waitFor(WAIT);
     expect(await signIn.spinner.count()).toBe(0);
     expect(await signIn.email.inputValue()).toBe('ivan@example.com');
     expect(await stack(h.page)).toEqual(['/', '/sign-in']);

@@ -1,5 +1,6 @@
 // A guest connects and disconnects through the real development backend and development tunnel.
 import { describe, expect, it } from 'vitest';
+import { apiRequests } from './support/backend-records';
 import { setUpHarness } from './support/harness';
 import { VPNPageObject } from './pages/vpn-page';
 
@@ -25,8 +26,8 @@ describe('guest', () => {
     await expect.poll(() => vpn.state.textContent()).toBe('Отключено');
     expect(await vpn.elapsed.count()).toBe(0);
 
-    const paths = ((await h.control('requests')) as { path: string }[]).map((r) => r.path);
-    expect(paths.filter((p) => p.startsWith('/v1/api/'))).toEqual([
+    const paths = (await apiRequests(h.control)).map((r) => r.path);
+    expect(paths).toEqual([
       '/v1/api/guest/autoconnect',
       expect.stringMatching(/^\/v1\/api\/guest\/disconnect\/[\w-]+$/),
     ]);

@@ -13,6 +13,7 @@ import {
   hostSnapshot,
   pressBackKey,
 } from './support/fake-android-host';
+import { apiRequests as recorded, registerAccount } from './support/backend-records';
 import { setUpHarness } from './support/harness';
 
 const h = setUpHarness({ initScripts: [fakeAndroidHostScript()] });
@@ -21,16 +22,7 @@ const TUNNEL = 'WireGuardTunnel';
 const PASSWORD_ENTRY = `${SECURE_KEY_PREFIX}password`;
 const STORED_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/;
 
-interface RecordedRequest {
-  method: string;
-  path: string;
-  body: unknown;
-}
-
-async function apiRequests(): Promise<RecordedRequest[]> {
-  const all = (await h.control('requests')) as RecordedRequest[];
-  return all.filter((r) => r.path.startsWith('/v1/api/'));
-}
+const apiRequests = () => recorded(h.control);
 
 async function openMainScreen(page: Page): Promise<VPNPageObject> {
   await page.goto('/');
@@ -78,18 +70,7 @@ function expectedWgQuick(config: Record<string, string | number>): string {
 const noArgument = (method: string): HostCall => ({ plugin: TUNNEL, method });
 
 async function signUpAccount(email: string, password: string): Promise<void> {
-  const reply = await fetch(`${h.backend.url}/v1/api/auth/sign-up`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      firstName: 'Анна',
-      lastName: 'Петрова',
-      email,
-      password,
-      confirmPassword: password,
-    }),
-  });
-  expect(reply.status).toBe(200);
+  await registerAccount(h.backend.url, { firstName: 'Анна', lastName: 'Петрова', email, password });
 }
 
 describe('native tunnel plugin', () => {

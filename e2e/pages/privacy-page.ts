@@ -1,7 +1,7 @@
 // The privacy policy screen as a user finds it: the packaged page in a frame filling the top page of the stack.
 // It only locates; it must never decide what a test expects.
 import type { FrameLocator, Locator, Page } from 'playwright-core';
-import { topPage } from './top-page';
+import { topPage } from './shell';
 
 export class PrivacyPageObject {
   constructor(private readonly page: Page) {}

@@ -1,7 +1,7 @@
 // The sign-in screen as a user finds it: by role and accessible name (Russian), on the page on top of the stack.
 // It only locates and types; it must never decide what a test expects.
 import type { Locator, Page } from 'playwright-core';
-import { topPage } from './top-page';
+import { topPage } from './shell';
 
 export class SignInPageObject {
   constructor(private readonly page: Page) {}
@@ -28,10 +28,6 @@ export class SignInPageObject {
   }
   get spinner(): Locator {
     return this.top.getByRole('progressbar');
-  }
-  /** The shell's toast host (the main screen's state line is a status too, inside its page). */
-  get toast(): Locator {
-    return this.page.locator('.app-frame > [role="status"]');
   }
   message(text: string): Locator {
     return this.top.getByText(text, { exact: true });

@@ -1,6 +1,6 @@
 // The main screen as a user finds it: by role and accessible name, on the page on top of the stack.
 import type { Locator, Page } from 'playwright-core';
-import { topPage } from './top-page';
+import { topPage } from './shell';
 
 export class VPNPageObject {
   constructor(private readonly page: Page) {}
