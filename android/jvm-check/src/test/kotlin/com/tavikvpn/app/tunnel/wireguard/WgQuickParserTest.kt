@@ -1,5 +1,5 @@
 // The app's wg-quick text through the tunnel library's own parser: every shared vector (written from the
-// app's builder, see src/tunnel/wg-quick-vectors.ts) must come out with the values it was built from, and a
+// app's builder, see src/testing/wg-quick-vectors.ts) must come out with the values it was built from, and a
 // refused text must fail with a message that quotes none of it.
 package com.tavikvpn.app.tunnel.wireguard
 

@@ -2,7 +2,7 @@
 // app builds from each. The Android host's JVM tests parse every text with the tunnel library and compare
 // it with the source values, so both sides agree on one file. Test keys only: none is a real secret.
 import { VPNConfig } from '../data/models/vpn-config';
-import { buildWgQuickText, type WgQuickValues } from './wg-quick';
+import { buildWgQuickText, type WgQuickValues } from '../tunnel/wg-quick';
 
 /** Where the JVM tests read the vectors, relative to the repository root. */
 export const WG_QUICK_VECTORS_PATH = 'android/jvm-check/src/test/resources/wg-quick-vectors.json';
