@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 // The tunnel the browser platform hands out: the development tunnel, one instance whatever the first calls.
 import { describe, expect, it } from 'vitest';
 import { VALID } from '../../testing/wg-quick-texts';

@@ -1,11 +1,20 @@
 // The development tunnel as the browser platform hands it out. Its code (and Capacitor's plugin base) loads on
-// the first call, after the first frame, and only once: every caller and every listener share one tunnel, whatever
-// the order of the first calls.
+// the first call, once the first frame is drawn, and only once: every caller and every listener share one tunnel,
+// whatever the order of the first calls.
 import type { WireGuardTunnelPlugin } from './definitions';
+
+/** Resolves once the frame being prepared now has been drawn. */
+function afterThisFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
 
 export function developmentTunnel(): WireGuardTunnelPlugin {
   let tunnel: Promise<WireGuardTunnelPlugin> | undefined;
-  const load = () => (tunnel ??= import('./web').then((module) => new module.WireGuardTunnelWeb()));
+  // The main screen asks for it while drawing its first frame, which must not wait on fetching its code.
+  const load = () =>
+    (tunnel ??= afterThisFrame()
+      .then(() => import('./web'))
+      .then((module) => new module.WireGuardTunnelWeb()));
   return {
     initialize: (options) => load().then((t) => t.initialize(options)),
     start: (options) => load().then((t) => t.start(options)),
