@@ -160,16 +160,3 @@ export function table(rows: readonly (readonly string[])[]): string {
   const line = (cells: readonly string[]) => `| ${cells.join(' | ')} |`;
   return [line(head), line(head.map(() => '---')), ...body.map(line)].join('\n');
 }
-
-export function spread(values: readonly number[]): { min: number; max: number } {
-  return values.length === 0
-    ? { min: Number.NaN, max: Number.NaN }
-    : { min: Math.min(...values), max: Math.max(...values) };
-}
-
-/** "3.2×", or "n/a" when there is nothing to compare with. */
-export function ratio(value: number, baseline: number): string {
-  return Number.isFinite(value) && Number.isFinite(baseline) && baseline > 0
-    ? `${(value / baseline).toFixed(1)}×`
-    : 'n/a';
-}
