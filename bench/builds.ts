@@ -1,39 +1,25 @@
 // Builds the app and the bare React page with the same Vite and React plugin into throwaway folders, and
-// weighs what came out. It must never write into dist/, which the browser tests serve while this runs.
+// weighs every output file. It must never write into dist/, which the browser tests serve while this runs.
 import { readdir, readFile } from 'node:fs/promises';
-import { extname, join, resolve } from 'node:path';
+import { extname, join, relative, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 
 export const REPO_ROOT = resolve(import.meta.dirname, '..');
 
-export type AssetKind = 'js' | 'css' | 'fonts' | 'images' | 'other';
-export const ASSET_KINDS: readonly AssetKind[] = ['js', 'css', 'fonts', 'images', 'other'];
-
-export interface KindWeight {
-  files: number;
+export interface FileWeight {
   raw: number;
   gzip: number;
 }
-export type BundleWeight = Record<AssetKind, KindWeight>;
 
-const KIND_BY_EXTENSION: Record<string, AssetKind> = {
-  '.js': 'js',
-  '.mjs': 'js',
-  '.css': 'css',
-  '.woff2': 'fonts',
-  '.woff': 'fonts',
-  '.ttf': 'fonts',
-  '.otf': 'fonts',
-  '.png': 'images',
-  '.jpg': 'images',
-  '.jpeg': 'images',
-  '.gif': 'images',
-  '.svg': 'images',
-  '.webp': 'images',
-  '.ico': 'images',
-};
+/** Every file of a build by its URL path ("/assets/index-1a2b.js"). */
+export type BuildFiles = Map<string, FileWeight>;
+
+/** What the targets count as code: scripts and style sheets. */
+export function isCode(path: string): boolean {
+  return ['.js', '.mjs', '.css'].includes(extname(path).toLowerCase());
+}
 
 /** Returns the build time in milliseconds. */
 export async function buildApp(outDir: string): Promise<number> {
@@ -61,21 +47,32 @@ export async function buildBaseline(outDir: string): Promise<number> {
   return performance.now() - began;
 }
 
-async function filesUnder(dir: string): Promise<string[]> {
-  const entries = await readdir(dir, { withFileTypes: true, recursive: true });
-  return entries.filter((entry) => entry.isFile()).map((entry) => join(entry.parentPath, entry.name));
+export async function weighBuild(dir: string): Promise<BuildFiles> {
+  const files: BuildFiles = new Map();
+  for (const entry of await readdir(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile()) continue;
+    const file = join(entry.parentPath, entry.name);
+    const bytes = await readFile(file);
+    const path = `/${relative(dir, file).split(sep).join('/')}`;
+    files.set(path, { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length });
+  }
+  return files;
 }
 
-export async function weighBundle(dir: string): Promise<BundleWeight> {
-  const weight = Object.fromEntries(
-    ASSET_KINDS.map((kind) => [kind, { files: 0, raw: 0, gzip: 0 }]),
-  ) as BundleWeight;
-  for (const file of await filesUnder(dir)) {
-    const bytes = await readFile(file);
-    const kind = weight[KIND_BY_EXTENSION[extname(file).toLowerCase()] ?? 'other'];
-    kind.files += 1;
-    kind.raw += bytes.length;
-    kind.gzip += gzipSync(bytes, { level: 9 }).length;
+/** Summed weight of the given paths' code files; a path the build does not hold counts nothing. */
+export function codeWeight(
+  files: BuildFiles,
+  paths: Iterable<string> = files.keys(),
+): FileWeight & {
+  files: number;
+} {
+  const sum = { files: 0, raw: 0, gzip: 0 };
+  for (const path of new Set(paths)) {
+    const weight = files.get(path);
+    if (!weight || !isCode(path)) continue;
+    sum.files += 1;
+    sum.raw += weight.raw;
+    sum.gzip += weight.gzip;
   }
-  return weight;
+  return sum;
 }

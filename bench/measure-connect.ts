@@ -1,109 +1,133 @@
-// Connect overhead: from the tap on the power button to "start" reaching the tunnel plugin, less the time
-// the connect request spent on the wire and in the backend. The backend answers a scripted reply after a
-// known delay. The reply holds a private key: it stays in memory and never reaches a log or results.md.
-import type { Browser } from 'playwright-core';
+// Connect: the client's own time from the tap on the power button to the tunnel plugin's `start`, less a bare
+// fetch of the same reply in the same page, for the first connect of a fresh main screen and for the second
+// (warm) one. The backend answers every connect request, and every bare fetch, with one real guest
+// configuration after the same scripted delay. The reply holds a private key: it stays in memory and never
+// reaches a log or results.md. The first page also gives the app's idle window, before its first tap.
+import type { Browser, Page } from 'playwright-core';
+import type { ControlCall } from '../dev-backend/control-client';
 import { VPNPageObject } from '../e2e/pages/vpn-page';
-import { CONNECT_PROBE, CONNECT_READING, DISCONNECTED } from './page-probes';
+import type { IdleWindow } from './measure-idle';
+import { idleWindow, settle } from './measure-idle';
+import { bareFetch, CONNECT_PROBE, CONNECTED, DISCONNECTED, requestUrl } from './page-probes';
 import { openPhone, within } from './phone';
+import { median } from './stats';
 
-export const REPLY_DELAY_MS = 200;
+export const REPLY_DELAY_MS = 100;
+/** One bare fetch alone varies by tens of milliseconds at this CPU slowdown; the median of a few less. */
+export const BARE_FETCHES = 3;
+const CONNECT_PATH = 'guest/autoconnect';
 
-export interface ConnectRun {
-  /** Click on the power button to the plugin's "start". */
-  total: number;
-  /** The connect request as the browser timed it: fetch call to the last byte of the reply. */
-  request: number;
-  /** Sent to first byte: the backend's own reply time, the scripted delay included. */
-  serverWait: number;
-  /** Click to the fetch call. */
-  before: number;
-  /** Last byte of the reply to "start". */
-  after: number;
-  /** total − request: what the app itself spends. */
-  overhead: number;
-  /** First touch to click: the tap as the driver sends it, outside the app. */
-  gesture: number;
+/** One fresh page, in milliseconds. */
+export interface ConnectPage {
+  /** Click to `start` on the first connect. */
+  first: number;
+  /** Click to `start` on the second connect in the same page. */
+  warm: number;
+  /** Median of the bare fetches taken between the two, with the app disconnected again. */
+  fetch: number;
 }
 
-interface ConnectReading {
-  marks: { touch: number | null; click: number | null; start: number | null };
-  platform: string | null;
-  request: { startTime: number; requestStart: number; responseStart: number; responseEnd: number } | null;
+export interface ConnectSamples {
+  pages: ConnectPage[];
+  failures: string[];
+  /** The app's idle window, or why there is none. */
+  idle: IdleWindow | string;
 }
-
-export type Control = (path: string, body?: unknown) => Promise<unknown>;
 
 /** A real guest configuration from the backend, then the tunnel is released again. */
-async function captureReply(backendUrl: string, control: Control): Promise<unknown> {
-  const reply = await fetch(`${backendUrl}/v1/api/guest/autoconnect`);
+async function captureReply(backendUrl: string, control: ControlCall): Promise<unknown> {
+  const reply = await fetch(`${backendUrl}/v1/api/${CONNECT_PATH}`);
   if (!reply.ok) throw new Error(`the backend refused a guest connect (${reply.status})`);
-  const body = (await reply.json()) as unknown;
+  // Its own message only: a parse error could quote the reply, and the reply holds a private key.
+  const body = (await reply.json().catch(() => {
+    throw new Error('the guest connect reply is not JSON');
+  })) as unknown;
   await control('reset', {});
   return body;
 }
 
-async function connectOnce(browser: Browser, backendUrl: string, control: Control, body: unknown) {
+/** Taps the power button; returns click → `start` once the plugin has been called. */
+async function connect(page: Page, vpn: VPNPageObject): Promise<number> {
+  await page.evaluate('globalThis.__benchTunnel.arm()');
+  await vpn.powerButton.tap();
+  const { click, start } = await within(
+    10_000,
+    "the tunnel plugin's start (the probe saw no call)",
+    page.evaluate<{ click: number | null; start: number }>('globalThis.__benchTunnel.next'),
+  );
+  if (click === null) throw new Error('the tap reached the page without a click');
+  return start - click;
+}
+
+async function connectPage(
+  browser: Browser,
+  backendUrl: string,
+  control: ControlCall,
+  body: unknown,
+  idleSeconds: number | null,
+): Promise<{ page: ConnectPage; idle?: IdleWindow }> {
   await control('reset', {});
-  await control('script', [{ match: 'guest/autoconnect', status: 200, body, delayMs: REPLY_DELAY_MS }]);
+  const reply = { match: CONNECT_PATH, status: 200, body, delayMs: REPLY_DELAY_MS };
+  await control('script', Array<typeof reply>(2 + BARE_FETCHES).fill(reply));
   const phone = await openPhone(browser, backendUrl, [CONNECT_PROBE]);
   try {
-    const vpn = new VPNPageObject(phone.page);
-    await phone.page.goto('/');
+    const { page } = phone;
+    const vpn = new VPNPageObject(page);
+    await page.goto('/');
     await vpn.state.filter({ hasText: DISCONNECTED }).waitFor({ timeout: 30_000 });
-    // Start-up fetches (fonts, images) finished, so the tap does not compete with them.
-    await phone.page.waitForLoadState('networkidle', { timeout: 30_000 });
+    // Start-up downloads (fonts, images, other screens) are over, so the tap does not compete with them.
+    await settle(page);
+    const platform = await page.evaluate<string>('globalThis.Capacitor.getPlatform()');
+    if (platform !== 'web') throw new Error(`the probe changed the platform to ${platform}`);
+    const idle = idleSeconds === null ? undefined : await idleWindow(phone.cdp, idleSeconds);
+
+    const first = await connect(page, vpn);
+    await vpn.state.filter({ hasText: CONNECTED }).waitFor({ timeout: 10_000 });
     await vpn.powerButton.tap();
-    await within(20_000, 'the tunnel start', phone.page.evaluate('globalThis.__benchConnectStarted'));
-    const reading = await phone.page.evaluate<ConnectReading>(CONNECT_READING);
-    return toRun(reading);
+    await vpn.state.filter({ hasText: DISCONNECTED }).waitFor({ timeout: 10_000 });
+    const url = await page.evaluate<string | null>(requestUrl(CONNECT_PATH));
+    if (url === null) throw new Error('the connect request has no timing entry');
+    const fetches: number[] = [];
+    for (let i = 0; i < BARE_FETCHES; i += 1) fetches.push(await page.evaluate<number>(bareFetch(url)));
+    const warm = await connect(page, vpn);
+    return { page: { first, warm, fetch: median(fetches) }, ...(idle && { idle }) };
   } finally {
     await phone.close();
   }
 }
 
-function toRun({ marks, platform, request }: ConnectReading): ConnectRun {
-  if (platform !== 'web') throw new Error(`the probe changed the platform to ${platform}`);
-  if (marks.click === null || marks.start === null || marks.touch === null)
-    throw new Error('a mark is missing');
-  if (!request) throw new Error('the connect request has no timing entry');
-  const total = marks.start - marks.click;
-  const requestTime = request.responseEnd - request.startTime;
-  return {
-    total,
-    request: requestTime,
-    serverWait: request.responseStart - request.requestStart,
-    before: request.startTime - marks.click,
-    after: marks.start - request.responseEnd,
-    overhead: total - requestTime,
-    gesture: marks.click - marks.touch,
-  };
-}
-
+/** `pages` fresh pages (the start runs have warmed the browser); gives up when the very first page fails. */
 export async function measureConnect(
   browser: Browser,
   backendUrl: string,
-  control: Control,
-  runs: number,
-): Promise<{ runs: ConnectRun[]; failures: string[] }> {
-  const result = { runs: [] as ConnectRun[], failures: [] as string[] };
-  let body: unknown;
+  control: ControlCall,
+  plan: { pages: number; idleSeconds: number },
+): Promise<ConnectSamples> {
+  const result: ConnectSamples = { pages: [], failures: [], idle: 'the first connect page failed' };
   try {
-    body = await captureReply(backendUrl, control);
+    const body = await captureReply(backendUrl, control);
+    for (let round = 0; round < plan.pages; round += 1) {
+      try {
+        const taken = await connectPage(
+          browser,
+          backendUrl,
+          control,
+          body,
+          round === 0 ? plan.idleSeconds : null,
+        );
+        result.pages.push(taken.page);
+        if (taken.idle) result.idle = taken.idle;
+      } catch (error) {
+        result.failures.push(error instanceof Error ? error.message.split('\n')[0]! : String(error));
+        if (round === 0) break;
+      }
+    }
   } catch (error) {
     result.failures.push(
       `no configuration to reply with: ${error instanceof Error ? error.message : String(error)}`,
     );
-    return result;
+  } finally {
+    await control('reset', {});
   }
-  // The first run warms the browser and the backend and is not recorded.
-  for (let round = -1; round < runs; round += 1) {
-    try {
-      const run = await connectOnce(browser, backendUrl, control, body);
-      if (round >= 0) result.runs.push(run);
-    } catch (error) {
-      result.failures.push(error instanceof Error ? error.message : String(error));
-    }
-  }
-  await control('reset', {});
   return result;
 }

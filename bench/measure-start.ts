@@ -1,72 +1,71 @@
-// Start time: navigation to the first frame that shows the main screen's state line, app against the bare
-// page, each run in a fresh context with the CPU slowed down. It measures only; it never judges the figures.
+// Start: navigation to the first frame that shows the main screen's state line, app against the bare page's
+// heading, in pairs run back to back in fresh contexts with the CPU slowed down. The order within a pair
+// alternates, so neither side always runs on a machine just warmed by the other. It measures only.
 import type { Browser } from 'playwright-core';
-import { START_PROBE, START_READING } from './page-probes';
+import { APP_MARKER, BARE_MARKER, codeFetchedBy, startProbe } from './page-probes';
 import { openPhone, within } from './phone';
 
-/** Every time is from navigation start, the document's time origin. */
+/** Every time is from navigation start. */
 export interface StartRun {
-  /** The state line is in the top page's DOM, whatever it reads. */
-  shown: number;
-  /** Just after the first frame rendered with it: the main screen's first frame. */
-  shownFrame: number;
-  /** The state line reads "Отключено". */
-  settled: number;
-  settledFrame: number;
-  /** First contentful paint, as the browser reports it. */
-  fcp: number;
-  scriptBytes: number;
-  styleBytes: number;
+  /** The first frame showing the marker, as presented (Element Timing). */
+  painted: number;
+  /** The marker entered the DOM. */
+  inDom: number;
+  /** That frame's rendering began; what had arrived by then is what the frame could use. */
+  frameStart: number;
+  /** Script and style sheet paths fully fetched by `frameStart`. */
+  code: string[];
 }
 
+export type Side = 'app' | 'bare';
+
 export interface StartSamples {
-  runs: StartRun[];
+  /** Pair i is app[i] and bare[i]; a failed run leaves null in its place. */
+  app: (StartRun | null)[];
+  bare: (StartRun | null)[];
   failures: string[];
 }
 
-async function startOnce(browser: Browser, url: string): Promise<StartRun> {
-  const phone = await openPhone(browser, url, [START_PROBE]);
+const MARKERS: Record<Side, string> = { app: APP_MARKER, bare: BARE_MARKER };
+
+async function startOnce(browser: Browser, url: string, side: Side): Promise<StartRun> {
+  const phone = await openPhone(browser, url, [startProbe(MARKERS[side])]);
   try {
-    await phone.page.goto('/');
+    // Not waiting for the load event: the probe's promise says when the frame is up.
+    await phone.page.goto('/', { waitUntil: 'commit' });
     const times = await within(
       30_000,
-      'the state line',
-      phone.page.evaluate<Omit<StartRun, 'fcp' | 'scriptBytes' | 'styleBytes'>>(
-        'globalThis.__benchStartDone',
-      ),
+      `the ${side} page's first frame`,
+      phone.page.evaluate<Omit<StartRun, 'code'>>('globalThis.__benchStart'),
     );
-    const bytes = await phone.page.evaluate<{ scriptBytes: number; styleBytes: number }>(START_READING);
-    // The paint entry is reported once the frame is on screen, which can be after the probe is done.
-    const fcp = await within(
-      5_000,
-      'the first paint',
-      phone.page.evaluate<number>('globalThis.__benchPaint'),
-    ).catch(() => Number.NaN);
-    return { ...times, ...bytes, fcp };
+    const code = await phone.page.evaluate<string[]>(codeFetchedBy(times.frameStart));
+    return { ...times, code };
   } finally {
     await phone.close();
   }
 }
 
-/** One unrecorded warm-up each, then the runs alternate so drift on the machine hits both alike. */
+/** One unrecorded warm-up pair, then `pairs` recorded ones. */
 export async function measureStart(
   browser: Browser,
-  urls: { app: string; baseline: string },
-  runs: number,
-): Promise<{ app: StartSamples; baseline: StartSamples }> {
-  const samples = { app: { runs: [], failures: [] }, baseline: { runs: [], failures: [] } } as {
-    app: StartSamples;
-    baseline: StartSamples;
-  };
-  for (let round = -1; round < runs; round += 1) {
-    for (const which of ['app', 'baseline'] as const) {
+  urls: Record<Side, string>,
+  pairs: number,
+): Promise<StartSamples> {
+  const samples: StartSamples = { app: [], bare: [], failures: [] };
+  for (let pair = -1; pair < pairs; pair += 1) {
+    const order: Side[] = pair % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
+    const runs: Partial<Record<Side, StartRun | null>> = {};
+    for (const side of order) {
       try {
-        const run = await startOnce(browser, urls[which]);
-        if (round >= 0) samples[which].runs.push(run);
+        runs[side] = await startOnce(browser, urls[side], side);
       } catch (error) {
-        samples[which].failures.push(error instanceof Error ? error.message : String(error));
+        runs[side] = null;
+        if (pair >= 0) samples.failures.push(error instanceof Error ? error.message : String(error));
       }
     }
+    if (pair < 0) continue;
+    samples.app.push(runs.app ?? null);
+    samples.bare.push(runs.bare ?? null);
   }
   return samples;
 }

@@ -1,89 +1,136 @@
-// The main screen's once-a-second ticker over one simulated hour: main-thread time per tick and the JS heap
-// after a forced collection every ten minutes, app against the bare page's one-text ticker. The page's clock
-// is Playwright's, so its own bookkeeping is in both figures alike. It measures only; it never judges.
+// The main screen's ticker over one simulated hour with Playwright's clock: connected (the elapsed time
+// redrawn every second) against the bare page that redraws one text a second, side by side. Per block of
+// simulated minutes: script and task time per tick, and the JS heap after a forced collection. It measures
+// only.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { VPNPageObject } from '../e2e/pages/vpn-page';
+import { metrics, msPer } from './measure-idle';
+import type { Side } from './measure-start';
 import { DISCONNECTED } from './page-probes';
 import { openPhone } from './phone';
+import type { Phone } from './phone';
 
 const MINUTE = 60_000;
-export const BLOCK_MINUTES = 10;
-export const HOUR_BLOCKS = 6;
+export const BLOCK_MINUTES = 5;
 
-export interface TickerSamples {
-  /** Main-thread script time per simulated second, one figure per ten-minute block. */
-  scriptPerTick: number[];
-  /** All main-thread task time per simulated second, per block. */
-  taskPerTick: number[];
-  /** JS heap in use after a forced collection: at the start and after every block. */
-  heap: number[];
-  /** What the page's ticking text reads at the end, to show the ticks really ran. */
-  finalText: string;
+export interface HourBlock {
+  /** Simulated minutes since the clock started running, at the block's end. */
+  minute: number;
+  /** Main-thread script time per simulated second (one tick each), in milliseconds. */
+  scriptPerTick: number;
+  taskPerTick: number;
+  /** JS heap in use after a forced collection, in bytes. */
+  heap: number;
 }
 
-async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
-  const { metrics: list } = await cdp.send('Performance.getMetrics');
-  return Object.fromEntries(list.map((metric) => [metric.name, metric.value]));
+export interface Hour {
+  /** Heap after a forced collection before the clock runs. */
+  startHeap: number;
+  blocks: HourBlock[];
+  /** What the ticking text reads at the end, to show the ticks really ran. */
+  finalText: string;
 }
 
 async function heapAfterCollection(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
-  return (await metrics(cdp)).JSHeapUsedSize ?? Number.NaN;
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
 }
 
-async function runHour(page: Page, cdp: CDPSession, samples: TickerSamples): Promise<void> {
+interface Ticking {
+  page: Page;
+  cdp: CDPSession;
+  /** The page's simulated time when its clock started running. */
+  clockStart: number;
+  hour: Omit<Hour, 'finalText'>;
+}
+
+async function startTicking({ page, cdp }: Phone): Promise<Ticking> {
   await cdp.send('Performance.enable');
   await cdp.send('HeapProfiler.enable');
-  samples.heap.push(await heapAfterCollection(cdp));
-  for (let block = 0; block < HOUR_BLOCKS; block += 1) {
-    const before = await metrics(cdp);
-    const fakeBefore = await page.evaluate<number>('Date.now()');
-    for (let minute = 0; minute < BLOCK_MINUTES; minute += 1) await page.clock.runFor(MINUTE);
-    const after = await metrics(cdp);
-    const ticks = ((await page.evaluate<number>('Date.now()')) - fakeBefore) / 1000;
-    const perTick = (name: string) => (((after[name] ?? NaN) - (before[name] ?? NaN)) * 1000) / ticks;
-    samples.scriptPerTick.push(perTick('ScriptDuration'));
-    samples.taskPerTick.push(perTick('TaskDuration'));
-    samples.heap.push(await heapAfterCollection(cdp));
-  }
+  const startHeap = await heapAfterCollection(cdp);
+  const clockStart = await page.evaluate<number>('Date.now()');
+  return { page, cdp, clockStart, hour: { startHeap, blocks: [] } };
 }
 
-function emptySamples(): TickerSamples {
-  return { scriptPerTick: [], taskPerTick: [], heap: [], finalText: '' };
+async function runBlock({ page, cdp, clockStart, hour }: Ticking): Promise<void> {
+  const before = await metrics(cdp);
+  const blockStart = await page.evaluate<number>('Date.now()');
+  // One simulated minute per call keeps each evaluation short; the clock yields a task per timer.
+  for (let step = 0; step < BLOCK_MINUTES; step += 1) await page.clock.runFor(MINUTE);
+  const after = await metrics(cdp);
+  const now = await page.evaluate<number>('Date.now()');
+  const ticks = (now - blockStart) / 1000;
+  hour.blocks.push({
+    minute: (now - clockStart) / MINUTE,
+    scriptPerTick: msPer(before, after, 'ScriptDuration', ticks),
+    taskPerTick: msPer(before, after, 'TaskDuration', ticks),
+    heap: await heapAfterCollection(cdp),
+  });
 }
 
-/** The app connected as a guest, so the elapsed time is on screen and redrawn every second. */
-export async function measureAppTicker(browser: Browser, url: string): Promise<TickerSamples> {
-  const phone = await openPhone(browser, url);
+/** How each page gets to ticking, and how its ticking text is read. */
+const SIDES: Record<Side, { prepare: (page: Page) => Promise<void>; text: (page: Page) => Promise<string> }> =
+  {
+    // Connected as a guest, so the elapsed time is on screen and redrawn every second.
+    app: {
+      prepare: async (page) => {
+        await page.goto('/');
+        const vpn = new VPNPageObject(page);
+        await vpn.state.filter({ hasText: DISCONNECTED }).waitFor({ timeout: 30_000 });
+        await vpn.powerButton.tap();
+        await vpn.elapsed.waitFor({ timeout: 30_000 });
+      },
+      text: async (page) => (await new VPNPageObject(page).elapsed.textContent()) ?? '',
+    },
+    bare: {
+      prepare: async (page) => {
+        await page.goto('/?ticker');
+        await page.locator('.ticker').waitFor({ timeout: 30_000 });
+      },
+      text: async (page) => `${(await page.locator('.ticker').textContent()) ?? ''} s`,
+    },
+  };
+
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message.split('\n')[0]! : String(error);
+}
+
+/**
+ * Both pages open at once, their blocks interleaved (the order swapping every block), so drift on the machine
+ * hits both alike. While one page's clock runs, the other's flows at real pace and is not being measured.
+ */
+export async function measureHours(
+  browser: Browser,
+  urls: Record<Side, string>,
+  minutes: number,
+): Promise<Record<Side, Hour | string>> {
+  const result: Record<Side, Hour | string> = { app: 'not started', bare: 'not started' };
+  const phones: Phone[] = [];
+  const running: [Side, Ticking][] = [];
   try {
-    const { page, cdp } = phone;
-    await page.clock.install();
-    await page.goto('/');
-    const vpn = new VPNPageObject(page);
-    await vpn.state.filter({ hasText: DISCONNECTED }).waitFor({ timeout: 30_000 });
-    await vpn.powerButton.tap();
-    await vpn.elapsed.waitFor({ timeout: 30_000 });
-    const samples = emptySamples();
-    await runHour(page, cdp, samples);
-    samples.finalText = (await vpn.elapsed.textContent()) ?? '';
-    return samples;
+    for (const side of ['app', 'bare'] as const) {
+      try {
+        const phone = await openPhone(browser, urls[side]);
+        phones.push(phone);
+        await phone.page.clock.install();
+        await SIDES[side].prepare(phone.page);
+        running.push([side, await startTicking(phone)]);
+      } catch (error) {
+        result[side] = reason(error);
+      }
+    }
+    try {
+      for (let block = 0; block * BLOCK_MINUTES < minutes; block += 1) {
+        for (const [, ticking] of block % 2 === 0 ? running : [...running].reverse()) await runBlock(ticking);
+      }
+      for (const [side, { page, hour }] of running) {
+        result[side] = { ...hour, finalText: await SIDES[side].text(page) };
+      }
+    } catch (error) {
+      for (const [side] of running) result[side] = reason(error);
+    }
   } finally {
-    await phone.close();
+    await Promise.all(phones.map((phone) => phone.close()));
   }
-}
-
-export async function measureBaselineTicker(browser: Browser, url: string): Promise<TickerSamples> {
-  const phone = await openPhone(browser, url);
-  try {
-    const { page, cdp } = phone;
-    await page.clock.install();
-    await page.goto('/?ticker');
-    await page.getByRole('status').filter({ hasText: DISCONNECTED }).waitFor({ timeout: 30_000 });
-    const samples = emptySamples();
-    await runHour(page, cdp, samples);
-    samples.finalText = `${(await page.locator('.ticker').textContent()) ?? ''} s`;
-    return samples;
-  } finally {
-    await phone.close();
-  }
+  return result;
 }

@@ -1,83 +1,92 @@
-// Scripts injected into a page before it loads, to take timestamps the app itself never takes. They only
-// observe: no probe may change what the app does, and none may read or keep a request or reply body.
-// They are plain text because functions compiled here would carry helpers the page does not have.
+// Scripts injected into a page before it loads, or run in it, to take timestamps the app itself never takes.
+// They only observe: no probe may change what the app does, and none may hand a request or reply body back
+// to the benchmark (the connect reply holds a private key). They are plain text because functions compiled
+// here would carry helpers the page does not have.
 
-/** The text of the state line on a freshly started main screen (and on the bare page). */
+/** The main screen's state line in the app, and what stands for it on the bare page. */
+export const APP_MARKER = '.vpn-page [role="status"]';
+export const BARE_MARKER = 'h1';
+/** The state line's texts at either end of a connect. */
 export const DISCONNECTED = 'Отключено';
+export const CONNECTED = 'Подключено';
 
 /**
- * Two moments of the start, each as when the state line is in the top page's DOM and when the next frame
- * has been rendered (a message posted from that frame's requestAnimationFrame callback runs once the
- * frame's rendering steps are done): "shown", the main screen's first frame with its state line whatever
- * it reads, and "settled", the first frame where it reads "Отключено". `globalThis.__benchStartDone`
- * resolves with both once settled; `globalThis.__benchPaint` with the first contentful paint.
+ * The start of a page, all in `performance.now()` (navigation start is 0): `inDom` when the first element
+ * matching `selector` is in the DOM; `frameStart` when the rendering of the next frame began (a
+ * requestAnimationFrame callback runs as that frame's rendering starts); `painted` when that element was
+ * first shown, as the browser's Element Timing reports it (the frame's presentation time). The element gets
+ * an `elementtiming` attribute from the mutation callback, before any frame has drawn it.
+ * `globalThis.__benchStart` resolves with all three.
  */
-export const START_PROBE = `(() => {
+export function startProbe(selector: string): string {
+  return `(() => {
+  const times = { inDom: null, frameStart: null, painted: null };
   let done;
-  globalThis.__benchStartDone = new Promise((resolve) => { done = resolve; });
-  globalThis.__benchPaint = new Promise((resolve) => {
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') resolve(entry.startTime);
-    }).observe({ type: 'paint', buffered: true });
-  });
-  const text = ${JSON.stringify(DISCONNECTED)};
-  const times = { shown: null, shownFrame: null, settled: null, settledFrame: null };
-  const afterNextFrame = (run) => requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => run(performance.now());
-    channel.port2.postMessage(null);
-  });
-  const stateLine = () => {
-    const pages = document.querySelectorAll('section:not([inert])');
-    const top = pages[pages.length - 1];
-    return top ? top.querySelector('[role="status"]') : null;
-  };
-  const finish = () => { if (times.shownFrame !== null && times.settledFrame !== null) done(times); };
+  globalThis.__benchStart = new Promise((resolve) => { done = resolve; });
+  const finish = () => { if (times.frameStart !== null && times.painted !== null) done(times); };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.identifier !== 'bench-start' || times.painted !== null) continue;
+      times.painted = entry.startTime;
+      finish();
+    }
+  }).observe({ type: 'element', buffered: true });
   const observer = new MutationObserver(() => {
-    const line = stateLine();
-    if (line === null) return;
-    if (times.shown === null) {
-      times.shown = performance.now();
-      afterNextFrame((at) => { times.shownFrame = at; finish(); });
-    }
-    if (times.settled === null && line.textContent === text) {
-      times.settled = performance.now();
-      observer.disconnect();
-      afterNextFrame((at) => { times.settledFrame = at; finish(); });
-    }
+    const element = document.querySelector(${JSON.stringify(selector)});
+    if (element === null) return;
+    observer.disconnect();
+    times.inDom = performance.now();
+    element.setAttribute('elementtiming', 'bench-start');
+    requestAnimationFrame(() => { times.frameStart = performance.now(); finish(); });
   });
-  observer.observe(document, { childList: true, subtree: true, characterData: true });
+  observer.observe(document, { childList: true, subtree: true });
 })();`;
+}
 
-/** What the page fetched and painted up to now, read once the start probe is done. */
-export const START_READING = `(() => {
-  let scriptBytes = 0;
-  let styleBytes = 0;
-  for (const entry of performance.getEntriesByType('resource')) {
-    const path = new URL(entry.name).pathname;
-    if (path.endsWith('.js')) scriptBytes += entry.decodedBodySize;
-    if (path.endsWith('.css')) styleBytes += entry.decodedBodySize;
-  }
-  return { scriptBytes, styleBytes };
-})();`;
+/** Paths of the scripts and style sheets whose responses had fully arrived by `until`. */
+export function codeFetchedBy(until: number): string {
+  return `performance.getEntriesByType('resource')
+  .filter((entry) => entry.responseEnd <= ${until})
+  .map((entry) => new URL(entry.name))
+  .filter((url) => url.origin === location.origin && /\\.(m?js|css)$/.test(url.pathname))
+  .map((url) => url.pathname)`;
+}
 
 /**
- * Timestamps for one connect: the first touch and click reaching the window (capture phase, before the
- * app's handlers), and the first call of the tunnel plugin's "start" as the development tunnel receives it.
- * The plugin is caught where Capacitor builds it: the core reads an existing `window.Capacitor` and sets
- * `registerPlugin` on it, so a setter wraps that function and, for "WireGuardTunnel" only, wraps the web
- * implementation once it has loaded. The platform stays "web" and every call goes through unchanged.
- * `globalThis.__benchConnectStarted` resolves at the first "start".
+ * The tunnel plugin's `start` as the app calls it: Capacitor's core fills `registerPlugin` into an existing
+ * `window.Capacitor`, so a setter wraps it and hands back, for "WireGuardTunnel" only, the plugin object in a
+ * proxy that timestamps each `start` call before passing it on. That is the same whether the plugin's web
+ * implementation is loaded lazily or given at once. Clicks are timestamped at the window in the capture phase,
+ * before the app's handlers. After `globalThis.__benchTunnel.arm()`, `globalThis.__benchTunnel.next` resolves
+ * with the time of the next click and of the next `start` call.
  */
 export const CONNECT_PROBE = `(() => {
-  const marks = { touch: null, click: null, start: null };
-  globalThis.__benchConnect = marks;
-  let started;
-  globalThis.__benchConnectStarted = new Promise((resolve) => { started = resolve; });
-  addEventListener('touchstart', () => { if (marks.touch === null) marks.touch = performance.now(); },
-    { capture: true, passive: true });
-  addEventListener('click', () => { if (marks.click === null) marks.click = performance.now(); },
-    { capture: true });
+  let lastClick = null;
+  let waiting = null;
+  const tunnel = {
+    next: null,
+    arm: () => {
+      lastClick = null;
+      tunnel.next = new Promise((resolve) => { waiting = resolve; });
+    },
+  };
+  globalThis.__benchTunnel = tunnel;
+  addEventListener('click', () => { lastClick = performance.now(); }, { capture: true });
+  const timed = (plugin) => new Proxy(plugin, {
+    get(target, property, receiver) {
+      const value = Reflect.get(target, property, receiver);
+      if (property !== 'start' || typeof value !== 'function') return value;
+      return (...args) => {
+        const at = performance.now();
+        if (waiting) {
+          const resolve = waiting;
+          waiting = null;
+          resolve({ click: lastClick, start: at });
+        }
+        return value.apply(target, args);
+      };
+    },
+  });
   const capacitor = globalThis.Capacitor || {};
   let register;
   Object.defineProperty(capacitor, 'registerPlugin', {
@@ -85,40 +94,26 @@ export const CONNECT_PROBE = `(() => {
     enumerable: true,
     get: () => register,
     set: (original) => {
-      register = (name, implementations = {}) => {
-        const loadWeb = implementations.web;
-        if (name !== 'WireGuardTunnel' || typeof loadWeb !== 'function') return original(name, implementations);
-        return original(name, Object.assign({}, implementations, {
-          web: async () => {
-            const plugin = await loadWeb();
-            const start = plugin.start;
-            plugin.start = function (...args) {
-              if (marks.start === null) {
-                marks.start = performance.now();
-                started(marks.start);
-              }
-              return start.apply(this, args);
-            };
-            return plugin;
-          },
-        }));
+      register = (name, ...rest) => {
+        const plugin = original(name, ...rest);
+        return name === 'WireGuardTunnel' ? timed(plugin) : plugin;
       };
     },
   });
   globalThis.Capacitor = capacitor;
 })();`;
 
-/** The marks of the connect probe and the browser's own timing of the connect request. */
-export const CONNECT_READING = `(() => {
-  const request = performance.getEntriesByType('resource').find((entry) => entry.name.includes('guest/autoconnect'));
-  return {
-    marks: globalThis.__benchConnect,
-    platform: globalThis.Capacitor && globalThis.Capacitor.getPlatform ? globalThis.Capacitor.getPlatform() : null,
-    request: request ? {
-      startTime: request.startTime,
-      requestStart: request.requestStart,
-      responseStart: request.responseStart,
-      responseEnd: request.responseEnd,
-    } : null,
-  };
-})();`;
+/** Fetches `url` as a bare page would and reads the whole reply; resolves with the time it took. */
+export function bareFetch(url: string): string {
+  return `(async () => {
+  const began = performance.now();
+  const reply = await fetch(${JSON.stringify(url)}, { cache: 'no-store' });
+  await reply.text();
+  return performance.now() - began;
+})()`;
+}
+
+/** The URL of the page's first request whose path contains `part`, or null. */
+export function requestUrl(part: string): string {
+  return `(performance.getEntriesByType('resource').find((entry) => entry.name.includes(${JSON.stringify(part)})) || {}).name || null`;
+}

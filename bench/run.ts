@@ -1,6 +1,7 @@
-// `npm run bench`: builds the app and the bare page, measures bundle, start, connect and ticker in one
-// Chromium, then writes bench/results.md and prints it. It never fails because the machine is slow; it
-// exits non-zero only when something could not run at all (no browser, a build error).
+// `npm run bench`: builds the app and the bare page, measures start, code size, connect, idle and ticker in
+// one Chromium, judges each target, and prints the report; a full run also writes bench/results.md. It never
+// fails because the machine is slow; it exits non-zero only when something could not run at all (no
+// browser, a build error). `--quick` (or BENCH_QUICK=1) runs fewer samples and writes nothing.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,18 +9,19 @@ import { controlClient } from '../dev-backend/control-client';
 import { createBackend } from '../dev-backend/server';
 import type { Backend } from '../dev-backend/server';
 import { launchChromium } from '../e2e/support/chromium';
-import { buildApp, buildBaseline, REPO_ROOT, weighBundle } from './builds';
+import { buildApp, buildBaseline, REPO_ROOT, weighBuild } from './builds';
 import { measureConnect } from './measure-connect';
 import { measureStart } from './measure-start';
-import { measureAppTicker, measureBaselineTicker } from './measure-ticker';
-import type { TickerSamples } from './measure-ticker';
+import { measureBareIdle } from './measure-idle';
+import { measureHours } from './measure-ticker';
 import { renderResults } from './report';
+import type { Plan } from './report';
 
-const START_RUNS = 7;
-const CONNECT_RUNS = 7;
+const FULL: Plan = { quick: false, startPairs: 30, connectPages: 6, idleSeconds: 2, hourMinutes: 60 };
+const QUICK: Plan = { quick: true, startPairs: 6, connectPages: 2, idleSeconds: 2, hourMinutes: 30 };
 
-/** A failed ticker run becomes its reason, so the other sections still get reported. */
-async function orReason(step: Promise<TickerSamples>): Promise<TickerSamples | string> {
+/** A failed step becomes its reason, so the other sections still get reported. */
+async function orReason<T>(step: Promise<T>): Promise<T | string> {
   try {
     return await step;
   } catch (error) {
@@ -28,49 +30,49 @@ async function orReason(step: Promise<TickerSamples>): Promise<TickerSamples | s
 }
 
 async function main(): Promise<void> {
+  const plan = process.argv.includes('--quick') || process.env.BENCH_QUICK === '1' ? QUICK : FULL;
   const began = performance.now();
   const date = new Date();
   const work = await mkdtemp(join(tmpdir(), 'tavik-bench-'));
   const backends: Backend[] = [];
   let browser: Awaited<ReturnType<typeof launchChromium>> | undefined;
   try {
-    const appDir = join(work, 'app');
-    const baselineDir = join(work, 'baseline');
-    log('building the app and the baseline');
-    const builds = { appMs: await buildApp(appDir), baselineMs: await buildBaseline(baselineDir) };
-    const bundle = { app: await weighBundle(appDir), baseline: await weighBundle(baselineDir) };
+    const dirs = { app: join(work, 'app'), bare: join(work, 'bare') };
+    log('building the app and the bare page');
+    await buildApp(dirs.app);
+    await buildBaseline(dirs.bare);
+    const builds = { app: await weighBuild(dirs.app), bare: await weighBuild(dirs.bare) };
 
-    const appBackend = await createBackend({ port: 0, staticDir: appDir, control: true });
+    const appBackend = await createBackend({ port: 0, staticDir: dirs.app, control: true });
     backends.push(appBackend);
-    const baselineBackend = await createBackend({ port: 0, staticDir: baselineDir });
-    backends.push(baselineBackend);
+    const bareBackend = await createBackend({ port: 0, staticDir: dirs.bare });
+    backends.push(bareBackend);
+    const control = controlClient(appBackend);
     browser = await launchChromium();
-    const urls = { app: appBackend.url, baseline: baselineBackend.url };
+    const urls = { app: appBackend.url, bare: bareBackend.url };
 
-    log('start');
-    const start = { ...(await measureStart(browser, urls, START_RUNS)), runs: START_RUNS };
-    log('connect');
-    const connect = {
-      ...(await measureConnect(browser, appBackend.url, controlClient(appBackend), CONNECT_RUNS)),
-      planned: CONNECT_RUNS,
-    };
-    log('ticker');
-    const ticker = {
-      app: await orReason(measureAppTicker(browser, urls.app)),
-      baseline: await orReason(measureBaselineTicker(browser, urls.baseline)),
-    };
+    log(`start: ${plan.startPairs} pairs`);
+    const start = await measureStart(browser, urls, plan.startPairs);
+    log(`connect: ${plan.connectPages} pages, the first with ${plan.idleSeconds} s idle`);
+    const connect = await measureConnect(browser, urls.app, control, {
+      pages: plan.connectPages,
+      idleSeconds: plan.idleSeconds,
+    });
+    log(`bare page idle: ${plan.idleSeconds} s`);
+    const bareIdle = await orReason(measureBareIdle(browser, urls.bare, plan.idleSeconds));
+    log(`ticker and heap: ${plan.hourMinutes} simulated minutes each`);
+    await control('reset', {});
+    const hour = await measureHours(browser, urls, plan.hourMinutes);
+    await control('reset', {});
 
     const text = renderResults({
       date,
       chromium: browser.version(),
       wallMs: performance.now() - began,
-      builds,
-      bundle,
-      start,
-      connect,
-      ticker,
+      plan,
+      samples: { builds, start, connect, bareIdle, hour },
     });
-    await writeFile(join(REPO_ROOT, 'bench', 'results.md'), text);
+    if (!plan.quick) await writeFile(join(REPO_ROOT, 'bench', 'results.md'), text);
     process.stdout.write(`\n${text}`);
   } finally {
     await browser?.close();
@@ -79,8 +81,11 @@ async function main(): Promise<void> {
   }
 }
 
+const launched = performance.now();
+
 function log(step: string): void {
-  process.stderr.write(`bench: ${step}\n`);
+  const at = ((performance.now() - launched) / 1000).toFixed(0);
+  process.stderr.write(`bench [${at} s]: ${step}\n`);
 }
 
 main().catch((error: unknown) => {

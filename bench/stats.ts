@@ -1,5 +1,14 @@
-// Small number helpers for the benchmark tables: medians and fixed-width figures.
-// They only describe samples; they must never decide that a figure passes or fails.
+// Number helpers for the benchmark: medians with distribution-free 95 % intervals, paired ratios and
+// differences, a least-squares slope with its interval, and fixed-width figures for the tables.
+// They only describe samples; judging a figure against a target is targets.ts's job.
+
+/** A point estimate with its 95 % interval; the bounds are NaN when the samples are too few for one. */
+export interface Estimate {
+  value: number;
+  low: number;
+  high: number;
+  n: number;
+}
 
 export function median(values: readonly number[]): number {
   if (values.length === 0) return Number.NaN;
@@ -8,10 +17,115 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-export function spread(values: readonly number[]): { min: number; max: number } {
-  return values.length === 0
-    ? { min: Number.NaN, max: Number.NaN }
-    : { min: Math.min(...values), max: Math.max(...values) };
+/**
+ * The rank k (1-based) of the order statistics [x(k), x(n−k+1)] that hold the median with at least 95 %
+ * confidence, from the binomial distribution; 0 when n is too small for any such pair (n < 6).
+ */
+export function medianIntervalRank(n: number): number {
+  let below = 0; // P(X ≤ k − 1) for X ~ Binomial(n, ½)
+  let term = 0.5 ** n; // P(X = k − 1)
+  let k = 0;
+  for (let i = 0; i < n / 2; i += 1) {
+    below += term;
+    if (below > 0.025) break;
+    k = i + 1;
+    term *= (n - i) / (i + 1);
+  }
+  return k;
+}
+
+/** The median and its distribution-free 95 % interval; no assumption about the spread's shape. */
+export function medianEstimate(values: readonly number[]): Estimate {
+  const finite = values.filter(Number.isFinite);
+  const sorted = [...finite].sort((a, b) => a - b);
+  const k = medianIntervalRank(sorted.length);
+  return {
+    value: median(sorted),
+    low: k > 0 ? sorted[k - 1]! : Number.NaN,
+    high: k > 0 ? sorted[sorted.length - k]! : Number.NaN,
+    n: sorted.length,
+  };
+}
+
+/** The mean and its 95 % t-interval: for costs summed over many ticks, where the mean is the figure. */
+export function meanEstimate(values: readonly number[]): Estimate {
+  const finite = values.filter(Number.isFinite);
+  const n = finite.length;
+  const mean = n === 0 ? Number.NaN : finite.reduce((sum, v) => sum + v, 0) / n;
+  if (n < 2) return { value: mean, low: Number.NaN, high: Number.NaN, n };
+  const variance = finite.reduce((sum, v) => sum + (v - mean) ** 2, 0) / (n - 1);
+  const half = tQuantile975(n - 1) * Math.sqrt(variance / n);
+  return { value: mean, low: mean - half, high: mean + half, n };
+}
+
+/** Pairs whose two sides are both finite; a failed run on either side drops its pair. */
+function pairs(a: readonly number[], b: readonly number[]): [number, number][] {
+  const kept: [number, number][] = [];
+  for (let i = 0; i < Math.min(a.length, b.length); i += 1) {
+    if (Number.isFinite(a[i]) && Number.isFinite(b[i])) kept.push([a[i]!, b[i]!]);
+  }
+  return kept;
+}
+
+/** Median of the per-pair ratios a/b, with its interval: pairing cancels drift that hits both runs. */
+export function pairedRatio(a: readonly number[], b: readonly number[]): Estimate {
+  return medianEstimate(pairs(a, b).map(([x, y]) => x / y));
+}
+
+/** Median of the per-pair differences a − b, with its interval. */
+export function pairedDifference(a: readonly number[], b: readonly number[]): Estimate {
+  return medianEstimate(pairs(a, b).map(([x, y]) => x - y));
+}
+
+/** Two-sided 97.5 % quantile of Student's t (Cornish–Fisher series; within 0.004 from 3 degrees on). */
+export function tQuantile975(df: number): number {
+  if (df < 1) return Number.NaN;
+  if (df < 3) return df < 2 ? 12.706 : 4.303;
+  const z = 1.959963984540054;
+  const z3 = z ** 3;
+  const z5 = z ** 5;
+  const z7 = z ** 7;
+  return (
+    z +
+    (z3 + z) / (4 * df) +
+    (5 * z5 + 16 * z3 + 3 * z) / (96 * df ** 2) +
+    (3 * z7 + 19 * z5 + 17 * z3 - 15 * z) / (384 * df ** 3) +
+    (79 * z ** 9 + 776 * z7 + 1482 * z5 - 1920 * z3 - 945 * z) / (92160 * df ** 4)
+  );
+}
+
+export interface Slope {
+  /** Change of y per unit of x. */
+  value: number;
+  /** Its standard error from the residuals; NaN with fewer than three points. */
+  error: number;
+  n: number;
+}
+
+/** Least-squares slope of y over x. */
+export function slope(x: readonly number[], y: readonly number[]): Slope {
+  const n = Math.min(x.length, y.length);
+  if (n < 2) return { value: Number.NaN, error: Number.NaN, n };
+  const mx = x.slice(0, n).reduce((s, v) => s + v, 0) / n;
+  const my = y.slice(0, n).reduce((s, v) => s + v, 0) / n;
+  let sxx = 0;
+  let sxy = 0;
+  for (let i = 0; i < n; i += 1) {
+    sxx += (x[i]! - mx) ** 2;
+    sxy += (x[i]! - mx) * (y[i]! - my);
+  }
+  const value = sxy / sxx;
+  let residuals = 0;
+  for (let i = 0; i < n; i += 1) residuals += (y[i]! - my - value * (x[i]! - mx)) ** 2;
+  const error = n > 2 ? Math.sqrt(residuals / (n - 2) / sxx) : Number.NaN;
+  return { value, error, n };
+}
+
+/** a's slope minus b's, with a 95 % interval from both standard errors. */
+export function slopeDifference(a: Slope, b: Slope): Estimate {
+  const value = a.value - b.value;
+  const half = tQuantile975(a.n + b.n - 4) * Math.hypot(a.error, b.error);
+  return { value, low: value - half, high: value + half, n: Math.min(a.n, b.n) };
 }
 
 export function ms(value: number, digits = 1): string {
@@ -26,11 +140,17 @@ export function mib(bytes: number): string {
   return Number.isFinite(bytes) ? `${(bytes / 1024 / 1024).toFixed(2)} MiB` : 'n/a';
 }
 
-/** "3.2×", or "n/a" when there is nothing to compare with. */
-export function ratio(value: number, baseline: number): string {
-  return Number.isFinite(value) && Number.isFinite(baseline) && baseline > 0
-    ? `${(value / baseline).toFixed(1)}×`
-    : 'n/a';
+export function times(value: number): string {
+  return Number.isFinite(value) ? `${value.toFixed(2)}×` : 'n/a';
+}
+
+/** "value [low–high]", or the value alone when there is no interval. */
+export function withInterval(estimate: Estimate, format: (value: number) => string): string {
+  const interval =
+    Number.isFinite(estimate.low) && Number.isFinite(estimate.high)
+      ? ` [${format(estimate.low)} – ${format(estimate.high)}]`
+      : '';
+  return `${format(estimate.value)}${interval}`;
 }
 
 /** A Markdown table; the first row is the header. */

@@ -1,4 +1,4 @@
-// The bare React page the app is measured against: one page with a state line and, with "?ticker", a text
+// The bare React page the app is measured against: one heading and a button, and with "?ticker" one text
 // redrawn every second. Nothing beyond that may be added: every extra byte or render flatters the app.
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -14,12 +14,11 @@ function Ticker() {
 
 function Page({ ticker }: { ticker: boolean }) {
   return (
-    <section>
-      <main>
-        {ticker && <Ticker />}
-        <p role="status">Отключено</p>
-      </main>
-    </section>
+    <main>
+      <h1>VPN</h1>
+      <button type="button">Подключить</button>
+      {ticker && <Ticker />}
+    </main>
   );
 }
 
