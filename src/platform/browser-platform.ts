@@ -1,6 +1,7 @@
 // The ports in a desktop browser: browser storage (the password sealed with WebCrypto), fetch, the page's own
 // chrome and history, and the development tunnel. Nothing of Capacitor loads before the first frame.
 import { loadAssetText } from './assets';
+import { takeEarlyCredentials } from './early-reads';
 import { BrowserHostActivity } from './host/browser-host-activity';
 import { BrowserSystemChrome } from './host/browser-system-chrome';
 import { SessionRestorationStore } from './host/restoration-store';
@@ -14,7 +15,7 @@ export function createBrowserPlatform(): Platform {
   return {
     isNative: false,
     preferences: new BrowserPreferenceStore(),
-    credentials: new WebCryptoCredentialStore(),
+    credentials: new WebCryptoCredentialStore(undefined, undefined, undefined, takeEarlyCredentials()),
     http: new FetchTransport(),
     chrome: new BrowserSystemChrome(),
     host: new BrowserHostActivity(),

@@ -3,6 +3,8 @@
 // cannot be read out by script. Never fall back to localStorage.
 import type { CredentialStore } from '../ports';
 
+/** The database of the browser's protected credentials. */
+export const CREDENTIAL_DATABASE = 'tavik-credentials';
 const STORE_KEYS = 'keys';
 const STORE_ENTRIES = 'entries';
 const KEY_ID = 'credential-key';
@@ -19,15 +21,35 @@ function promisify<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
+/** Opens (and on first use creates) the credential database. */
+export function openCredentialDatabase(
+  dbName: string = CREDENTIAL_DATABASE,
+  idb: IDBFactory = indexedDB,
+): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = idb.open(dbName, 1);
+    request.onupgradeneeded = () => {
+      request.result.createObjectStore(STORE_KEYS);
+      request.result.createObjectStore(STORE_ENTRIES);
+    };
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
+  });
+}
+
 export class WebCryptoCredentialStore implements CredentialStore {
   private db?: Promise<IDBDatabase>;
   private key?: Promise<CryptoKey>;
 
   constructor(
-    private readonly dbName = 'tavik-credentials',
+    private readonly dbName = CREDENTIAL_DATABASE,
     private readonly idb: IDBFactory = indexedDB,
     private readonly subtle: SubtleCrypto = crypto.subtle,
-  ) {}
+    /** The database already being opened (by the page's first script), if any. */
+    opened?: Promise<IDBDatabase>,
+  ) {
+    this.db = opened;
+  }
 
   async get(name: string): Promise<string | null> {
     const sealed = await this.run<SealedEntry | undefined>(
@@ -59,15 +81,7 @@ export class WebCryptoCredentialStore implements CredentialStore {
   }
 
   private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise((resolve, reject) => {
-      const request = this.idb.open(this.dbName, 1);
-      request.onupgradeneeded = () => {
-        request.result.createObjectStore(STORE_KEYS);
-        request.result.createObjectStore(STORE_ENTRIES);
-      };
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
-    });
+    this.db ??= openCredentialDatabase(this.dbName, this.idb);
     return this.db;
   }
 
