@@ -82,7 +82,12 @@ function startSection(f: Figures, s: Samples, plan: Plan): string {
         withInterval(f.start.bare, ms),
         withInterval(f.start.ratio, times),
       ],
-      ['  the marker entered the DOM', '', '', withInterval(f.start.inDomRatio, times)],
+      [
+        '  the marker entered the DOM',
+        withInterval(f.start.inDom.app, ms),
+        withInterval(f.start.inDom.bare, ms),
+        withInterval(f.start.inDom.ratio, times),
+      ],
     ]) +
     `\n\nPairs recorded: ${recorded} of ${plan.startPairs}.` +
     failures(s.start.failures)

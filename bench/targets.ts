@@ -26,7 +26,12 @@ export interface Samples {
 }
 
 export interface Figures {
-  start: { ratio: Estimate; app: Estimate; bare: Estimate; inDomRatio: Estimate };
+  start: {
+    ratio: Estimate;
+    app: Estimate;
+    bare: Estimate;
+    inDom: { app: Estimate; bare: Estimate; ratio: Estimate };
+  };
   firstFrameCode: { app: Estimate; bare: Estimate; ratio: number };
   allCode: { app: number; bare: number; ratio: number };
   connect: {
@@ -74,6 +79,7 @@ function idleFigure(window: IdleWindow | string, pick: (w: IdleWindow) => number
 
 export function figures(s: Samples): Figures {
   const painted = { app: field(s.start.app, (r) => r.painted), bare: field(s.start.bare, (r) => r.painted) };
+  const inDom = { app: field(s.start.app, (r) => r.inDom), bare: field(s.start.bare, (r) => r.inDom) };
   const firstFrameGzip = (runs: readonly (StartRun | null)[], files: BuildFiles) =>
     field(runs, (r) => codeWeight(files, r.code).gzip);
   const firstApp = medianEstimate(firstFrameGzip(s.start.app, s.builds.app));
@@ -90,10 +96,11 @@ export function figures(s: Samples): Figures {
       ratio: pairedRatio(painted.app, painted.bare),
       app: medianEstimate(painted.app),
       bare: medianEstimate(painted.bare),
-      inDomRatio: pairedRatio(
-        field(s.start.app, (r) => r.inDom),
-        field(s.start.bare, (r) => r.inDom),
-      ),
+      inDom: {
+        app: medianEstimate(inDom.app),
+        bare: medianEstimate(inDom.bare),
+        ratio: pairedRatio(inDom.app, inDom.bare),
+      },
     },
     firstFrameCode: { app: firstApp, bare: firstBare, ratio: firstApp.value / firstBare.value },
     allCode: { app: allApp, bare: allBare, ratio: allApp / allBare },
@@ -156,7 +163,11 @@ export interface Verdict {
 }
 
 /** `value ≤ limit`, as an outcome. */
-export function atMost(value: number, limit: number, estimate?: Estimate): Pick<Verdict, 'outcome' | 'crosses'> {
+export function atMost(
+  value: number,
+  limit: number,
+  estimate?: Estimate,
+): Pick<Verdict, 'outcome' | 'crosses'> {
   if (!Number.isFinite(value) || !Number.isFinite(limit)) return { outcome: 'not measured', crosses: false };
   const crosses =
     estimate !== undefined &&
