@@ -77,8 +77,9 @@ async function connectPage(
     await vpn.state.filter({ hasText: DISCONNECTED }).waitFor({ timeout: 30_000 });
     // Start-up downloads (fonts, images, other screens) are over, so the tap does not compete with them.
     await settle(page);
-    const platform = await page.evaluate<string>('globalThis.Capacitor.getPlatform()');
-    if (platform !== 'web') throw new Error(`the probe changed the platform to ${platform}`);
+    // The probe must not make the page look like the Android host, or the app would take its native path.
+    if (await page.evaluate<boolean>("'androidBridge' in globalThis"))
+      throw new Error('the page took the native path');
     const idle = idleSeconds === null ? undefined : await idleWindow(phone.cdp, idleSeconds);
 
     const first = await connect(page, vpn);

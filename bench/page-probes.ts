@@ -53,12 +53,14 @@ export function codeFetchedBy(until: number): string {
 }
 
 /**
- * The tunnel plugin's `start` as the app calls it: Capacitor's core fills `registerPlugin` into an existing
- * `window.Capacitor`, so a setter wraps it and hands back, for "WireGuardTunnel" only, the plugin object in a
- * proxy that timestamps each `start` call before passing it on. That is the same whether the plugin's web
- * implementation is loaded lazily or given at once. Clicks are timestamped at the window in the capture phase,
- * before the app's handlers. After `globalThis.__benchTunnel.arm()`, `globalThis.__benchTunnel.next` resolves
- * with the time of the next click and of the next `start` call.
+ * The tunnel plugin's `start` as the app calls it, seen from outside the app: a tunnel's start reports the stage
+ * "connecting" before anything else it does (the development tunnel after checking the text), and the main screen
+ * writes that stage to the developer log (`console.debug`) the moment the event arrives. So the time of the first
+ * "Status changed connecting" line after a click is the time of the `start` call, plus the tunnel's own check of
+ * the text. That holds whether the tunnel's code is loaded lazily or not, and nothing of the app is wrapped.
+ * Clicks are timestamped at the window in the capture phase, before the app's handlers. After
+ * `globalThis.__benchTunnel.arm()`, `globalThis.__benchTunnel.next` resolves with the time of the next click and
+ * of that `start`.
  */
 export const CONNECT_PROBE = `(() => {
   let lastClick = null;
@@ -72,35 +74,15 @@ export const CONNECT_PROBE = `(() => {
   };
   globalThis.__benchTunnel = tunnel;
   addEventListener('click', () => { lastClick = performance.now(); }, { capture: true });
-  const timed = (plugin) => new Proxy(plugin, {
-    get(target, property, receiver) {
-      const value = Reflect.get(target, property, receiver);
-      if (property !== 'start' || typeof value !== 'function') return value;
-      return (...args) => {
-        const at = performance.now();
-        if (waiting) {
-          const resolve = waiting;
-          waiting = null;
-          resolve({ click: lastClick, start: at });
-        }
-        return value.apply(target, args);
-      };
-    },
-  });
-  const capacitor = globalThis.Capacitor || {};
-  let register;
-  Object.defineProperty(capacitor, 'registerPlugin', {
-    configurable: true,
-    enumerable: true,
-    get: () => register,
-    set: (original) => {
-      register = (name, ...rest) => {
-        const plugin = original(name, ...rest);
-        return name === 'WireGuardTunnel' ? timed(plugin) : plugin;
-      };
-    },
-  });
-  globalThis.Capacitor = capacitor;
+  const debug = console.debug.bind(console);
+  console.debug = (...args) => {
+    if (waiting && lastClick !== null && args[0] === 'Status changed connecting') {
+      const resolve = waiting;
+      waiting = null;
+      resolve({ click: lastClick, start: performance.now() });
+    }
+    debug(...args);
+  };
 })();`;
 
 /** Fetches `url` as a bare page would and reads the whole reply; resolves with the time it took. */

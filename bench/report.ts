@@ -218,9 +218,10 @@ const METHOD = `## How the figures are taken
   did not use counts too.
 - **Connect**: the backend answers each connect request with one real guest configuration, scripted through
   the control path with a ${REPLY_DELAY_MS} ms delay. An init script timestamps the click at the window in the
-  capture phase (before the app's handlers) and each call of the tunnel plugin's \`start\`, by handing the app
-  the plugin from Capacitor's \`registerPlugin\` in a proxy, which works whether the plugin's web
-  implementation is loaded lazily or not. Each fresh page, after network idle: the first connect, back to
+  capture phase (before the app's handlers) and the tunnel plugin's \`start\`: a tunnel's start reports the
+  stage "connecting" before anything else it does (the development tunnel after checking the text), and the
+  main screen writes it to the developer log at once, so the probe notes the first "Status changed
+  connecting" line of \`console.debug\` after the click. Nothing of the app is wrapped. Each fresh page, after network idle: the first connect, back to
   disconnected, then ${BARE_FETCHES} bare \`fetch\`es of the same URL from the page, each given the same reply after
   the same delay and read to the end, then the second (warm) connect. The client's own time is click →
   \`start\` minus the median of those fetches, paired per page; its interval is the median's. At this CPU
