@@ -73,7 +73,7 @@ export function createServices(platform: Platform, backendOrigin: string): Servi
 export interface ComposedApp {
   deps: AppDeps;
   /** Loads the code the first frame does not need (other screens, the backend client), so a tap does not wait. */
-  preloadScreens(): Promise<void>;
+  preloadLater(): Promise<void>;
 }
 
 /** The app's root ports and route table; settings must be loaded before any screen is drawn. */
@@ -129,7 +129,7 @@ export function composeApp(platform: Platform, services: Services): ComposedApp 
       toaster,
       routes,
     },
-    preloadScreens: async () => {
+    preloadLater: async () => {
       await Promise.all([account(), services.loadApi()]);
     },
   };

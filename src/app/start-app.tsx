@@ -31,6 +31,6 @@ export function startApp(platform: Platform, container: HTMLElement): void {
     // No StrictMode: its double mount would tear down a main screen, which releases the tunnel.
     root.render(<MyApp {...app.deps} />);
     // Once the first frame is up, the code it did not need, so a tap does not wait for it.
-    requestAnimationFrame(() => setTimeout(() => void app.preloadScreens().catch(() => undefined), 0));
+    requestAnimationFrame(() => setTimeout(() => void app.preloadLater().catch(() => undefined), 0));
   });
 }

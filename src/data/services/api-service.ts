@@ -4,7 +4,6 @@
 // partial capture).
 import { registerSecret } from '../../lib/redact';
 import type { HttpTransport } from '../../platform/ports';
-import { hostOf } from '../backend-origin';
 import { DecodingError, isJsonObject, jsonKind, member } from '../json';
 import { ResponseData } from '../models/response-data';
 import { VPNConfig } from '../models/vpn-config';
@@ -41,11 +40,6 @@ export class ApiService {
     this.httpClient = new HttpClient(deps.transport);
     this.session = deps.session;
     this.origin = deps.origin;
-  }
-
-  /** The backend's host name, which the tunnel plugin receives as its server address. */
-  get serverHost(): string {
-    return hostOf(this.origin);
   }
 
   /** Configures the client once at start-up; waits on nothing. */
