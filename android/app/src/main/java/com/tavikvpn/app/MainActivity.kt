@@ -1,5 +1,5 @@
 // The Android host: Capacitor's activity with the WireGuardTunnel plugin. When the activity goes away for
-// good it tells the app (src/platform/host/host-activity.ts), which then releases the tunnel and exits.
+// good it tells the app (src/platform/host/native-host-activity.ts), which then releases the tunnel and exits.
 package com.tavikvpn.app
 
 import android.Manifest
