@@ -1,7 +1,7 @@
 // The account screens and the privacy page, wired to the services the composition root hands over. Loaded as
 // its own chunk when one of them is first needed, so the main screen's first frame does not evaluate them.
-import type { Screen, Toaster } from '../navigation/screen';
-import type { AccountSession } from '../screens/account/account-request';
+import type { Screen } from '../navigation/screen';
+import type { AccountPageDeps } from '../screens/account/account-request';
 import type { SignInApi, SignInSettings } from '../screens/sign-in/sign-in-page-view-state';
 import { SignInPageViewState } from '../screens/sign-in/sign-in-page-view-state';
 import { createSignInPageView } from '../screens/sign-in/sign-in-page-view';
@@ -10,15 +10,10 @@ import { SignUpPageViewState } from '../screens/sign-up/sign-up-page-view-state'
 import { createSignUpPageView } from '../screens/sign-up/sign-up-page-view';
 import { PrivacyScreen } from '../screens/privacy/privacy-screen';
 
-export interface AccountScreenDeps {
+export interface AccountScreenDeps extends Omit<AccountPageDeps, 'nav'> {
   api: SignInApi & SignUpApi;
-  session: AccountSession;
   /** Read when a sign-in screen is made: the settings are loaded by then. */
   settings: () => SignInSettings;
-  toaster: Toaster;
-  /** The lookup for texts known only at run time, such as a server message. */
-  translate: (text: string) => string;
-  log: (message: string, error?: unknown) => void;
 }
 
 export function createAccountScreens(

@@ -2,7 +2,6 @@
 // Nothing else in the app picks an implementation or holds a process-wide object; screens get what they need
 // from here, as factories and ports.
 import { hostOf } from '../data/backend-origin';
-import type { ResponseData } from '../data/models/response-data';
 import type { ApiService } from '../data/services/api-service';
 import { SessionService } from '../data/services/session-service';
 import { SettingsService } from '../data/services/settings-service';
@@ -45,23 +44,17 @@ export function createServices(platform: Platform, backendOrigin: string): Servi
       api.init();
       return api;
     }));
-  const call =
-    <K extends keyof BackendApi>(name: K) =>
-    (...args: Parameters<BackendApi[K]>): Promise<ResponseData> =>
-      loadApi().then((api) =>
-        (api[name] as (...a: Parameters<BackendApi[K]>) => Promise<ResponseData>)(...args),
-      );
   const host = hostOf(backendOrigin);
   return {
     settings: new SettingsService({ preferences: platform.preferences, credentials: platform.credentials }),
     session,
     api: {
-      autoConnect: call('autoConnect'),
+      autoConnect: () => loadApi().then((api) => api.autoConnect()),
       // Spelt so by the backend client's contract; not a typo to fix.
-      diconnect: call('diconnect'),
-      refreshUserToken: call('refreshUserToken'),
-      login: call('login'),
-      register: call('register'),
+      diconnect: () => loadApi().then((api) => api.diconnect()),
+      refreshUserToken: () => loadApi().then((api) => api.refreshUserToken()),
+      login: (values) => loadApi().then((api) => api.login(values)),
+      register: (values) => loadApi().then((api) => api.register(values)),
     },
     loadApi,
     // The tunnel's server address is the backend's host.

@@ -15,7 +15,7 @@ export function createBrowserPlatform(): Platform {
   return {
     isNative: false,
     preferences: new BrowserPreferenceStore(),
-    credentials: new WebCryptoCredentialStore(undefined, undefined, undefined, takeEarlyCredentials()),
+    credentials: new WebCryptoCredentialStore({ opened: takeEarlyCredentials() }),
     http: new FetchTransport(),
     chrome: new BrowserSystemChrome(),
     host: new BrowserHostActivity(),

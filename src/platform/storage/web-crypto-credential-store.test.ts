@@ -23,10 +23,10 @@ async function dumpAll(idb: IDBFactory, dbName: string): Promise<unknown[]> {
 describe('WebCryptoCredentialStore', () => {
   it('round-trips entries across instances and removes them', async () => {
     const idb = new IDBFactory();
-    const first = new WebCryptoCredentialStore('t', idb);
+    const first = new WebCryptoCredentialStore({ dbName: 't', idb });
     expect(await first.get('password')).toBeNull();
     await first.set('password', 'pässwörd 🔑');
-    const second = new WebCryptoCredentialStore('t', idb);
+    const second = new WebCryptoCredentialStore({ dbName: 't', idb });
     expect(await second.get('password')).toBe('pässwörd 🔑');
     await second.remove('password');
     expect(await first.get('password')).toBeNull();
@@ -34,7 +34,7 @@ describe('WebCryptoCredentialStore', () => {
 
   it('keeps only ciphertext and a non-extractable key in IndexedDB', async () => {
     const idb = new IDBFactory();
-    const store = new WebCryptoCredentialStore('t', idb);
+    const store = new WebCryptoCredentialStore({ dbName: 't', idb });
     await store.set('password', 'planted-secret-123');
     const everything = await dumpAll(idb, 't');
     const key = everything.find((v): v is CryptoKey => v instanceof CryptoKey);

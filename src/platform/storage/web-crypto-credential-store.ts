@@ -37,18 +37,27 @@ export function openCredentialDatabase(
   });
 }
 
+export interface WebCryptoCredentialStoreOptions {
+  dbName?: string;
+  idb?: IDBFactory;
+  subtle?: SubtleCrypto;
+  /** The database already being opened (by the page's first script), if any. */
+  opened?: Promise<IDBDatabase>;
+}
+
 export class WebCryptoCredentialStore implements CredentialStore {
   private db?: Promise<IDBDatabase>;
   private key?: Promise<CryptoKey>;
 
-  constructor(
-    private readonly dbName = CREDENTIAL_DATABASE,
-    private readonly idb: IDBFactory = indexedDB,
-    private readonly subtle: SubtleCrypto = crypto.subtle,
-    /** The database already being opened (by the page's first script), if any. */
-    opened?: Promise<IDBDatabase>,
-  ) {
-    this.db = opened;
+  private readonly dbName: string;
+  private readonly idb: IDBFactory;
+  private readonly subtle: SubtleCrypto;
+
+  constructor(options: WebCryptoCredentialStoreOptions = {}) {
+    this.dbName = options.dbName ?? CREDENTIAL_DATABASE;
+    this.idb = options.idb ?? indexedDB;
+    this.subtle = options.subtle ?? crypto.subtle;
+    this.db = options.opened;
   }
 
   async get(name: string): Promise<string | null> {

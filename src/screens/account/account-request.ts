@@ -2,11 +2,22 @@
 // failure of the reply's handling counts as a failure too. A reply that finds the screen gone is dropped
 // whole (no toast, no session change, no navigation); its failure still reaches the developer log.
 import type { User } from '../../data/models/user';
+import type { ScreenNavigation, Toaster } from '../../navigation/screen';
 
 /** What an account screen does to the session on a successful reply. */
 export interface AccountSession {
   grantAccess(value: boolean): void;
   currentUser: User | undefined;
+}
+
+/** What both account screens' state objects are given besides their own endpoint. */
+export interface AccountPageDeps {
+  session: AccountSession;
+  toaster: Toaster;
+  /** The lookup for texts that arrive at run time, such as a server message. */
+  translate: (text: string) => string;
+  log: (message: string, error?: unknown) => void;
+  nav: ScreenNavigation;
 }
 
 export interface AccountRequestHandlers<T> {

@@ -1,6 +1,5 @@
 // The sign-in screen's logic: the login form, the automatic sign-in with remembered credentials, and the
 // continuations of a sign-in reply. No React here; it must never show a password or put one in a log line.
-import type { ScreenNavigation, Toaster } from '../../navigation/screen';
 import type { ResponseData } from '../../data/models/response-data';
 import { User } from '../../data/models/user';
 import { FormControl, FormGroup, email, minLength, required } from '../../components/forms';
@@ -9,7 +8,7 @@ import { ChangeNotifier } from '../../lib/change-notifier';
 import { registerSecret } from '../../lib/redact';
 import { EMAIL_FIELD, passwordField, type FieldSpec } from '../account/field-spec';
 import { REQUEST_ERROR } from '../account/request-error';
-import { followAccountRequest, type AccountSession } from '../account/account-request';
+import { followAccountRequest, type AccountPageDeps } from '../account/account-request';
 
 function createLoginControls() {
   return {
@@ -43,14 +42,9 @@ export interface SignInSettings {
   readonly canSignInByItself: boolean;
 }
 
-export interface SignInPageDeps {
+export interface SignInPageDeps extends AccountPageDeps {
   api: SignInApi;
-  session: AccountSession;
   settings: SignInSettings;
-  toaster: Toaster;
-  translate: (key: string) => string;
-  log: (message: string, error?: unknown) => void;
-  nav: ScreenNavigation;
 }
 
 export class SignInPageViewState extends ChangeNotifier {

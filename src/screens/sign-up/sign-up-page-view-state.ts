@@ -1,6 +1,5 @@
 // The sign-up screen's logic: the registration form with its password comparison, and the continuations of a
 // sign-up reply. No React here; it never touches the remembered credentials and never logs a password.
-import type { ScreenNavigation, Toaster } from '../../navigation/screen';
 import { FormControl, FormGroup, compareRule, email, minLength, required } from '../../components/forms';
 import type { FormGroupValue } from '../../components/forms';
 import type { ResponseData } from '../../data/models/response-data';
@@ -9,7 +8,7 @@ import { ChangeNotifier } from '../../lib/change-notifier';
 import { registerSecret } from '../../lib/redact';
 import { EMAIL_FIELD, passwordField, type FieldSpec } from '../account/field-spec';
 import { REQUEST_ERROR } from '../account/request-error';
-import { followAccountRequest, type AccountSession } from '../account/account-request';
+import { followAccountRequest, type AccountPageDeps } from '../account/account-request';
 
 function createSignUpControls() {
   return {
@@ -61,13 +60,8 @@ export interface SignUpApi {
   register(values: SignUpValues): Promise<ResponseData>;
 }
 
-export interface SignUpPageDeps {
+export interface SignUpPageDeps extends AccountPageDeps {
   api: SignUpApi;
-  session: AccountSession;
-  toaster: Toaster;
-  translate: (key: string) => string;
-  log: (message: string, error?: unknown) => void;
-  nav: ScreenNavigation;
 }
 
 export class SignUpPageViewState extends ChangeNotifier {
