@@ -1,5 +1,11 @@
-// Capacitor's project settings: what `npx cap sync android` packs into the Android app.
-import type { CapacitorConfig } from '@capacitor/cli';
+// Capacitor's project settings: what `npm run cap:sync` packs into the Android app. The CLI runs on its own
+// Node (scripts/capacitor.ts), so this file names its fields itself instead of importing the CLI's types.
+interface CapacitorConfig {
+  appId: string;
+  appName: string;
+  webDir: string;
+  loggingBehavior: 'none' | 'debug' | 'production';
+}
 
 const config: CapacitorConfig = {
   appId: 'com.tavikvpn.app',

@@ -5,7 +5,7 @@ import { VPNConfig } from '../data/models/vpn-config';
 import { buildWgQuickText, type WgQuickValues } from '../tunnel/wg-quick';
 
 /** Where the JVM tests read the vectors, relative to the repository root. */
-export const WG_QUICK_VECTORS_PATH = 'android/jvm-check/src/test/resources/wg-quick-vectors.json';
+export const WG_QUICK_VECTORS_PATH = 'android/app/src/test/resources/wg-quick-vectors.json';
 
 const SOURCES: Record<string, Record<string, string | number>> = {
   'IPv4, one DNS server, keep-alive on': {

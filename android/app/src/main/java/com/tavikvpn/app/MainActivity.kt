@@ -1,5 +1,7 @@
 // The Android host: Capacitor's activity with the WireGuardTunnel plugin. When the activity goes away for
-// good it tells the app (src/platform/host/native-host-activity.ts), which then releases the tunnel and exits.
+// good it tells the page (src/platform/host/native-host-activity.ts), which then stops and releases the tunnel
+// and exits. It says so while it is being paused: the page and the plugins are alive then, and the page's
+// stop reaches the plugin before the bridge ends its plugin thread in onDestroy.
 package com.tavikvpn.app
 
 import android.Manifest
@@ -10,20 +12,25 @@ import com.getcapacitor.BridgeActivity
 import com.tavikvpn.app.tunnel.plugin.WireGuardTunnelPlugin
 
 class MainActivity : BridgeActivity() {
+    private var detached = false
+
     override fun onCreate(savedInstanceState: Bundle?) {
         registerPlugin(WireGuardTunnelPlugin::class.java)
         super.onCreate(savedInstanceState)
         askForNotifications()
     }
 
-    override fun onDestroy() {
+    override fun onPause() {
         // Only a finishing activity detaches the app; a configuration change recreates it instead.
-        if (isFinishing) bridge?.triggerWindowJSEvent(DETACH_EVENT)
-        super.onDestroy()
+        if (isFinishing && !detached) {
+            detached = true
+            bridge?.triggerWindowJSEvent(DETACH_EVENT)
+        }
+        super.onPause()
     }
 
-    // Android 13 and newer hide the running tunnel's notification until the user allows notifications;
-    // the tunnel runs either way, so the answer is not awaited.
+    // Android 13 and newer hide the tunnel's notification until the user allows notifications; the tunnel runs
+    // either way, so the answer is not awaited.
     private fun askForNotifications() {
         if (Build.VERSION.SDK_INT < Build.VERSION_CODES.TIRAMISU) return
         if (checkSelfPermission(Manifest.permission.POST_NOTIFICATIONS) == PackageManager.PERMISSION_GRANTED) return

@@ -1,12 +1,16 @@
-// The tunnel controller: runs start and stop one at a time in order of arrival, keeps the current stage
-// and tells subscribers about it. It knows nothing of Capacitor; the plugin only forwards calls to it.
-// It never logs, and no error it raises quotes the wg-quick text.
+// The tunnel controller: runs start and stop one at a time in order of arrival, keeps the current stage and
+// the time the tunnel came up, and tells subscribers about every change. It knows nothing of Capacitor or of
+// Android's services; the plugin, the notification and the tile only call it. It never logs, and no error it
+// raises quotes the wg-quick text.
 package com.tavikvpn.app.tunnel.control
 
+import java.util.concurrent.CancellationException
 import java.util.concurrent.CompletableFuture
 import java.util.concurrent.ExecutionException
 import java.util.concurrent.Executor
 import java.util.concurrent.Executors
+import java.util.concurrent.TimeUnit
+import java.util.concurrent.TimeoutException
 
 class TunnelController<C>(
     private val library: TunnelLibrary<C>,
@@ -16,20 +20,31 @@ class TunnelController<C>(
     private val operations: Executor = Executors.newSingleThreadExecutor(namedThread("tunnel-operations")),
     // Stage deliveries: their own worker, so a subscriber is served while an operation blocks.
     private val events: Executor = Executors.newSingleThreadExecutor(namedThread("tunnel-stage-events")),
+    private val clock: () -> Long = System::currentTimeMillis,
+    // Long enough to read the system's dialog; a dialog nobody answers (or that never showed, as when the app
+    // was in the background) must not hold every later operation.
+    private val consentTimeoutMillis: Long = 60_000,
 ) {
     private val lock = Any()
     private var current = TunnelStage.DISCONNECTED
+    private var upSince: Long? = null
     private var description = DEFAULT_SESSION_NAME
+    private var waitingConsent: CompletableFuture<Boolean>? = null
+    private var stopsQueued = 0
 
     // Touched only on the events thread.
-    private val sinks = mutableListOf<(String) -> Unit>()
+    private val sinks = mutableListOf<(TunnelStage) -> Unit>()
 
     init {
         library.onWentDown { operations.execute(::noticeWentDown) }
     }
 
-    val stage: String
+    val stage: TunnelStage
         get() = synchronized(lock) { current }
+
+    /** When the running tunnel came up (wall-clock milliseconds); null unless connected. */
+    val connectedSince: Long?
+        get() = synchronized(lock) { upSince }
 
     /** Keeps the description the system shows for the tunnel; repeated calls only replace it. */
     fun initialize(localizedDescription: String?) {
@@ -42,9 +57,22 @@ class TunnelController<C>(
         operation {
             val config = library.parse(wgQuickText)
             moveTo(TunnelStage.CONNECTING)
-            if (!awaitConsent(consent)) {
-                moveTo(TunnelStage.DENIED)
-                throw TunnelError("The VPN permission was refused")
+            when (awaitConsent(consent)) {
+                Consent.GRANTED -> Unit
+                Consent.REFUSED -> {
+                    moveTo(TunnelStage.DENIED)
+                    throw TunnelError("The VPN permission was refused")
+                }
+                Consent.ABANDONED -> {
+                    moveTo(TunnelStage.DISCONNECTED)
+                    throw TunnelError("The tunnel was stopped before the VPN permission was given")
+                }
+            }
+            try {
+                notice.show()
+            } catch (error: TunnelError) {
+                moveTo(TunnelStage.DISCONNECTED)
+                throw error
             }
             try {
                 library.bringUp(config, synchronized(lock) { description })
@@ -54,23 +82,27 @@ class TunnelController<C>(
                 throw error as? TunnelError ?: TunnelError("The tunnel could not be started")
             }
             moveTo(TunnelStage.CONNECTED)
-            notice.show()
         }
 
-    /** Takes the tunnel down; completes once it is down. */
-    fun stop(): CompletableFuture<Unit> =
-        operation {
-            try {
-                library.bringDown()
-            } catch (error: Exception) {
-                throw error as? TunnelError ?: TunnelError("The tunnel could not be stopped")
-            }
-            moveTo(TunnelStage.DISCONNECTED)
-            notice.hide()
+    /** Takes the tunnel down; completes once it is down. A consent still awaited is given up first. */
+    fun stop(): CompletableFuture<Unit> {
+        synchronized(lock) {
+            stopsQueued++
+            waitingConsent
+        }?.cancel(false)
+        return operation {
+            synchronized(lock) { stopsQueued-- }
+            takeDown()
         }
+    }
+
+    /** The notice could not be kept (the system refused its foreground service): a hidden VPN is not run. */
+    fun noticeFailed() {
+        operations.execute { if (stage.isUp) runCatching(::takeDown) }
+    }
 
     /** The sink gets the current stage soon, then every change, in order, until cancelled. */
-    fun subscribe(sink: (String) -> Unit): Subscription {
+    fun subscribe(sink: (TunnelStage) -> Unit): Subscription {
         synchronized(lock) {
             val now = current
             events.execute {
@@ -82,32 +114,56 @@ class TunnelController<C>(
     }
 
     /** The current stage once, in order with the deliveries of changes. */
-    fun sendCurrentStage(sink: (String) -> Unit) {
+    fun sendCurrentStage(sink: (TunnelStage) -> Unit) {
         synchronized(lock) {
             val now = current
             events.execute { sink(now) }
         }
     }
 
+    private fun takeDown() {
+        try {
+            library.bringDown()
+        } catch (error: Exception) {
+            throw error as? TunnelError ?: TunnelError("The tunnel could not be stopped")
+        }
+        moveTo(TunnelStage.DISCONNECTED)
+    }
+
     private fun noticeWentDown() {
-        if (stage == TunnelStage.CONNECTED && !library.isUp()) {
-            moveTo(TunnelStage.DISCONNECTED)
-            notice.hide()
+        if (stage == TunnelStage.CONNECTED && !library.isUp()) moveTo(TunnelStage.DISCONNECTED)
+    }
+
+    private enum class Consent { GRANTED, REFUSED, ABANDONED }
+
+    private fun awaitConsent(consent: VpnConsent): Consent {
+        val answer = consent.obtain()
+        synchronized(lock) {
+            // A stop that came while the consent was being asked for gives it up too.
+            if (stopsQueued > 0) answer.cancel(false)
+            waitingConsent = answer
+        }
+        return try {
+            if (answer.get(consentTimeoutMillis, TimeUnit.MILLISECONDS)) Consent.GRANTED else Consent.REFUSED
+        } catch (_: TimeoutException) {
+            answer.cancel(false)
+            Consent.REFUSED
+        } catch (_: CancellationException) {
+            Consent.ABANDONED
+        } catch (_: ExecutionException) {
+            Consent.REFUSED
+        } finally {
+            synchronized(lock) { waitingConsent = null }
         }
     }
 
-    private fun awaitConsent(consent: VpnConsent): Boolean =
-        try {
-            consent.obtain().get()
-        } catch (_: ExecutionException) {
-            false
-        }
-
-    private fun moveTo(stage: String) {
+    private fun moveTo(stage: TunnelStage) {
         synchronized(lock) {
             if (stage == current) return
             current = stage
-            events.execute { sinks.toList().forEach { it(stage) } }
+            upSince = if (stage == TunnelStage.CONNECTED) clock() else null
+            // One failing subscriber must not keep the change from the others.
+            events.execute { sinks.toList().forEach { sink -> runCatching { sink(stage) } } }
         }
     }
 

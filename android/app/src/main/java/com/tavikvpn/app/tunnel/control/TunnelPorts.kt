@@ -29,11 +29,13 @@ fun interface VpnConsent {
     fun obtain(): CompletableFuture<Boolean>
 }
 
-/** The user-visible sign of a running tunnel (a foreground service on Android). */
-interface ConnectionNotice {
+/**
+ * The user-visible sign of a tunnel being set up or running (a foreground service on Android); it follows the
+ * controller's stages by itself once shown.
+ */
+fun interface ConnectionNotice {
+    /** Shows the notice; throws [TunnelError] when the system refuses it. */
     fun show()
-
-    fun hide()
 }
 
 /** A failure whose message is safe to show and to log: it never holds the text, a key or an address. */

@@ -1,6 +1,7 @@
 // The WireGuardTunnel Capacitor plugin: reads each call and hands it to the tunnel controller. The contract
 // is src/platform/wireguard-tunnel/definitions.ts. The wg-quick text is a secret: nothing here logs a call's
-// data, and rejections carry only the controller's own messages (PluginCall logs an attached exception).
+// data, the text leaves the call as soon as it is read (Capacitor keeps a call waiting for an activity result
+// in the activity's saved state), and rejections carry only the controller's own messages.
 package com.tavikvpn.app.tunnel.plugin
 
 import android.app.Activity
@@ -15,6 +16,9 @@ import com.getcapacitor.annotation.CapacitorPlugin
 import com.tavikvpn.app.tunnel.control.Subscription
 import com.tavikvpn.app.tunnel.control.TunnelController
 import com.tavikvpn.app.tunnel.control.TunnelError
+import com.tavikvpn.app.tunnel.control.TunnelStage
+import com.tavikvpn.app.tunnel.page.PageEvents
+import com.tavikvpn.app.tunnelRuntime
 import java.util.concurrent.CompletableFuture
 import java.util.concurrent.CompletionException
 
@@ -22,18 +26,21 @@ import java.util.concurrent.CompletionException
 class WireGuardTunnelPlugin : Plugin() {
     private lateinit var controller: TunnelController<*>
     private var changes: Subscription? = null
+    private val pageEvents = PageEvents { name -> bridge.triggerWindowJSEvent(name) }
 
     // The consent asked for last; the activity result completes it. Main thread only.
     private var pendingConsent: CompletableFuture<Boolean>? = null
 
     override fun load() {
-        controller = TunnelRuntime.controller(context)
-        changes = controller.subscribe { stage -> notifyListeners(STAGE_EVENT, stageData(stage)) }
+        controller = context.tunnelRuntime.controller
+        // Capacitor changes its listener lists on its plugin thread; events are sent from there too.
+        changes = controller.subscribe { stage -> bridge.execute { notifyListeners(STAGE_EVENT, stageData(stage)) } }
     }
 
     override fun handleOnDestroy() {
         changes?.cancel()
         changes = null
+        context.tunnelRuntime.pages.detach(pageEvents)
         pendingConsent?.complete(false)
         pendingConsent = null
     }
@@ -47,6 +54,7 @@ class WireGuardTunnelPlugin : Plugin() {
     @PluginMethod
     fun start(call: PluginCall) {
         val text = call.getString("wgQuickConfig")
+        call.data.remove("wgQuickConfig")
         if (text.isNullOrEmpty()) {
             call.reject("wgQuickConfig is missing")
             return
@@ -65,13 +73,27 @@ class WireGuardTunnelPlugin : Plugin() {
         call.resolve(stageData(controller.stage))
     }
 
-    // The app takes its first stage from the events, so a new "stage" listener gets the current one.
+    // The app takes its first stage from the events, so a new "stage" listener gets the current one; a main
+    // screen that follows the stages is the page the notification and the tile talk to.
     @PluginMethod(returnType = PluginMethod.RETURN_NONE)
     override fun addListener(call: PluginCall) {
         super.addListener(call)
         if (call.getString("eventName") == STAGE_EVENT) {
-            controller.sendCurrentStage { stage -> call.resolve(stageData(stage)) }
+            controller.sendCurrentStage { stage -> bridge.execute { call.resolve(stageData(stage)) } }
+            context.tunnelRuntime.pages.attach(pageEvents)
         }
+    }
+
+    @PluginMethod(returnType = PluginMethod.RETURN_NONE)
+    override fun removeListener(call: PluginCall) {
+        super.removeListener(call)
+        if (!hasListeners(STAGE_EVENT)) context.tunnelRuntime.pages.detach(pageEvents)
+    }
+
+    @PluginMethod(returnType = PluginMethod.RETURN_PROMISE)
+    override fun removeAllListeners(call: PluginCall) {
+        super.removeAllListeners(call)
+        context.tunnelRuntime.pages.detach(pageEvents)
     }
 
     private fun obtainConsent(call: PluginCall): CompletableFuture<Boolean> {
@@ -109,9 +131,18 @@ class WireGuardTunnelPlugin : Plugin() {
         return (cause as? TunnelError)?.message ?: "The tunnel operation failed"
     }
 
-    private fun stageData(stage: String) = JSObject().put("stage", stage)
+    private fun stageData(stage: TunnelStage) = JSObject().put("stage", contractText(stage))
 
-    private companion object {
-        const val STAGE_EVENT = "stage"
+    companion object {
+        private const val STAGE_EVENT = "stage"
+
+        /** The stage names of the plugin's contract with the page. */
+        fun contractText(stage: TunnelStage): String =
+            when (stage) {
+                TunnelStage.CONNECTING -> "connecting"
+                TunnelStage.CONNECTED -> "connected"
+                TunnelStage.DISCONNECTED -> "disconnected"
+                TunnelStage.DENIED -> "denied"
+            }
     }
 }

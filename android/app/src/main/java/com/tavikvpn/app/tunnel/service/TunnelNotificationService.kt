@@ -1,5 +1,8 @@
-// The foreground service that runs while a tunnel is up: its notification tells the user the VPN is on
-// and keeps the app's process, and with it the tunnel, alive in the background.
+// The foreground service that runs while a tunnel is being set up or is up. Its notification tells the user
+// the VPN's state, counts the connection's time (the system's chronometer, so nothing of the app runs for it
+// while the screen is off), opens the app on a tap and offers Disconnect. The service follows the controller's
+// stages by itself and ends with the tunnel: nobody stops it from outside, so it always reaches
+// startForeground, as a service started for the foreground must.
 package com.tavikvpn.app.tunnel.service
 
 import android.app.Notification
@@ -10,74 +13,162 @@ import android.app.Service
 import android.content.Context
 import android.content.Intent
 import android.content.pm.ServiceInfo
+import android.graphics.drawable.Icon
 import android.os.Build
+import android.os.Handler
 import android.os.IBinder
+import android.os.Looper
+import com.tavikvpn.app.MainActivity
+import com.tavikvpn.app.R
 import com.tavikvpn.app.tunnel.control.ConnectionNotice
+import com.tavikvpn.app.tunnel.control.Subscription
+import com.tavikvpn.app.tunnel.control.TunnelError
+import com.tavikvpn.app.tunnel.control.TunnelStage
+import com.tavikvpn.app.tunnelRuntime
 
 class TunnelNotificationService : Service() {
+    private val main = Handler(Looper.getMainLooper())
+    private var changes: Subscription? = null
+    // Stage changes are followed only once the service is in the foreground: one that stopped it earlier
+    // would break the promise startForegroundService made.
+    private var inForeground = false
+
     override fun onBind(intent: Intent?): IBinder? = null
 
+    override fun onCreate() {
+        super.onCreate()
+        createChannel(this)
+        changes = tunnelRuntime.controller.subscribe { stage -> main.post { follow(stage) } }
+    }
+
     override fun onStartCommand(intent: Intent?, flags: Int, startId: Int): Int {
-        val notification = buildNotification()
+        if (intent?.action == ACTION_DISCONNECT) tunnelRuntime.pages.disconnect()
+        // Every start, whatever the tunnel did meanwhile, first puts the service in the foreground.
+        val stage = tunnelRuntime.controller.stage
+        try {
+            goForeground(if (stage.isUp) stage else TunnelStage.CONNECTING)
+        } catch (_: RuntimeException) {
+            // Refused by the system: a VPN the user cannot see is not run.
+            tunnelRuntime.controller.noticeFailed()
+            stopSelf()
+            return START_NOT_STICKY
+        }
+        inForeground = true
+        follow(stage)
+        // The tunnel lives in this process: if the system ends it, nothing is left to restart here.
+        return START_NOT_STICKY
+    }
+
+    override fun onDestroy() {
+        changes?.cancel()
+        changes = null
+        main.removeCallbacksAndMessages(null)
+        super.onDestroy()
+    }
+
+    private fun follow(stage: TunnelStage) {
+        if (!inForeground) return
+        if (stage.isUp) {
+            getSystemService(NotificationManager::class.java).notify(NOTIFICATION_ID, notification(stage))
+        } else {
+            stopForeground(STOP_FOREGROUND_REMOVE)
+            stopSelf()
+        }
+    }
+
+    private fun goForeground(stage: TunnelStage) {
+        val notification = notification(stage)
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE) {
             startForeground(NOTIFICATION_ID, notification, ServiceInfo.FOREGROUND_SERVICE_TYPE_SYSTEM_EXEMPTED)
         } else {
             startForeground(NOTIFICATION_ID, notification)
         }
-        // The tunnel lives in this process: if the system ends it, nothing is left to restart here.
-        return START_NOT_STICKY
     }
 
-    private fun buildNotification(): Notification {
-        val builder = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
-            getSystemService(NotificationManager::class.java).createNotificationChannel(
-                NotificationChannel(CHANNEL_ID, CHANNEL_NAME, NotificationManager.IMPORTANCE_LOW),
-            )
-            Notification.Builder(this, CHANNEL_ID)
-        } else {
-            @Suppress("DEPRECATION")
-            Notification.Builder(this)
-        }
-        val open = packageManager.getLaunchIntentForPackage(packageName)?.let {
-            PendingIntent.getActivity(this, 0, it, PendingIntent.FLAG_IMMUTABLE)
-        }
-        return builder
-            .setSmallIcon(android.R.drawable.ic_lock_lock)
-            .setContentTitle(applicationInfo.loadLabel(packageManager))
-            .setContentText(CONNECTED_TEXT)
-            .setContentIntent(open)
+    private fun notification(stage: TunnelStage): Notification {
+        val since = tunnelRuntime.controller.connectedSince
+        val builder = channelBuilder(this)
+            .setContentTitle(getString(R.string.app_name))
+            .setContentText(getString(if (stage == TunnelStage.CONNECTED) R.string.stage_connected else R.string.stage_connecting))
+            .setContentIntent(openApp(this))
             .setOngoing(true)
+            .setOnlyAlertOnce(true)
             .setCategory(Notification.CATEGORY_SERVICE)
-            .build()
+            .setVisibility(Notification.VISIBILITY_PUBLIC)
+            .addAction(
+                Notification.Action.Builder(
+                    Icon.createWithResource(this, R.drawable.ic_notification_disconnect),
+                    getString(R.string.action_disconnect),
+                    PendingIntent.getService(
+                        this,
+                        REQUEST_DISCONNECT,
+                        Intent(this, TunnelNotificationService::class.java).setAction(ACTION_DISCONNECT),
+                        PendingIntent.FLAG_IMMUTABLE,
+                    ),
+                ).build(),
+            )
+        if (stage == TunnelStage.CONNECTED && since != null) {
+            builder.setWhen(since).setShowWhen(true).setUsesChronometer(true)
+        } else {
+            builder.setShowWhen(false)
+        }
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
+            builder.setForegroundServiceBehavior(Notification.FOREGROUND_SERVICE_IMMEDIATE)
+        }
+        return builder.build()
     }
 
-    /** Starts and stops the service for the tunnel controller. */
-    class Notice(context: Context) : ConnectionNotice {
-        private val context = context.applicationContext
+    companion object {
+        const val NOTIFICATION_ID = 1
+        const val CHANNEL_ID = "tunnel"
+        const val ACTION_DISCONNECT = "com.tavikvpn.app.action.DISCONNECT"
+        private const val REQUEST_OPEN = 1
+        private const val REQUEST_DISCONNECT = 2
 
-        override fun show() {
-            val intent = Intent(context, TunnelNotificationService::class.java)
+        /** The notice the controller shows: starts this service in the foreground. */
+        fun starter(context: Context) = ConnectionNotice {
+            val app = context.applicationContext
+            val intent = Intent(app, TunnelNotificationService::class.java)
             try {
-                if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
-                    context.startForegroundService(intent)
-                } else {
-                    context.startService(intent)
-                }
+                if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) app.startForegroundService(intent) else app.startService(intent)
             } catch (_: IllegalStateException) {
-                // Refused while the app is in the background; the tunnel keeps running without it.
+                // Android 12+ refuses a foreground service started from the background.
+                throw TunnelError("The system did not let the VPN start while the app is in the background")
+            } catch (_: SecurityException) {
+                throw TunnelError("The system did not let the VPN show its notification")
             }
         }
 
-        override fun hide() {
-            context.stopService(Intent(context, TunnelNotificationService::class.java))
+        /** The app's own quiet channel: no sound, no badge, low importance. */
+        fun createChannel(context: Context) {
+            if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return
+            val channel = NotificationChannel(CHANNEL_ID, context.getString(R.string.channel_tunnel), NotificationManager.IMPORTANCE_LOW).apply {
+                description = context.getString(R.string.channel_tunnel_description)
+                setSound(null, null)
+                enableVibration(false)
+                setShowBadge(false)
+            }
+            context.getSystemService(NotificationManager::class.java).createNotificationChannel(channel)
         }
-    }
 
-    private companion object {
-        const val NOTIFICATION_ID = 1
-        const val CHANNEL_ID = "tunnel"
-        const val CHANNEL_NAME = "VPN"
-        // The app speaks Russian: the same words as its "connected" state line.
-        const val CONNECTED_TEXT = "Подключено"
+        /** A builder on the app's channel with its own monochrome icon. */
+        fun channelBuilder(context: Context): Notification.Builder {
+            val builder = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+                Notification.Builder(context, CHANNEL_ID)
+            } else {
+                @Suppress("DEPRECATION")
+                Notification.Builder(context).setPriority(Notification.PRIORITY_LOW).setSound(null)
+            }
+            return builder.setSmallIcon(R.drawable.ic_notification)
+        }
+
+        /** Opens the app as the launcher does (it is a single task, so an open one comes to the front). */
+        fun openApp(context: Context): PendingIntent =
+            PendingIntent.getActivity(
+                context,
+                REQUEST_OPEN,
+                Intent(context, MainActivity::class.java).setAction(Intent.ACTION_MAIN).addCategory(Intent.CATEGORY_LAUNCHER),
+                PendingIntent.FLAG_IMMUTABLE or PendingIntent.FLAG_UPDATE_CURRENT,
+            )
     }
 }

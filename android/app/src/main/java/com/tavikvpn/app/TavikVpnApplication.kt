@@ -1,0 +1,38 @@
+// The Android side's composition root: the process-wide tunnel and what acts on it, built once with the
+// process. The tunnel outlives any activity (and so any plugin instance): a new activity must see the tunnel's
+// real stage, and the notification and the quick-settings tile act on the same tunnel and the same page.
+package com.tavikvpn.app
+
+import android.app.Application
+import android.content.Context
+import com.tavikvpn.app.tunnel.control.TunnelController
+import com.tavikvpn.app.tunnel.control.TunnelLibrary
+import com.tavikvpn.app.tunnel.page.PageRequests
+import com.tavikvpn.app.tunnel.service.TunnelNotificationService
+import com.tavikvpn.app.tunnel.tile.TunnelTileService
+import com.tavikvpn.app.tunnel.wireguard.AlwaysOnRefusal
+import com.tavikvpn.app.tunnel.wireguard.GoBackendTunnelLibrary
+
+/** The tunnel controller and the page it asks to connect or disconnect. */
+class TunnelRuntime(val controller: TunnelController<*>, val pages: PageRequests)
+
+open class TavikVpnApplication : Application() {
+    val tunnel: TunnelRuntime by lazy {
+        val controller = TunnelController(tunnelLibrary(), TunnelNotificationService.starter(this))
+        // The tile shows the stage; it is asked to refresh on every change, also while nobody looks at it.
+        controller.subscribe { TunnelTileService.refresh(this) }
+        TunnelRuntime(controller, PageRequests(controller))
+    }
+
+    override fun onCreate() {
+        super.onCreate()
+        AlwaysOnRefusal.install(this)
+    }
+
+    /** WireGuard's userspace backend; it needs the phone's native code, so the JVM tests put a fake here. */
+    protected open fun tunnelLibrary(): TunnelLibrary<*> = GoBackendTunnelLibrary(this)
+}
+
+/** The process-wide tunnel runtime, from any context of the app. */
+val Context.tunnelRuntime: TunnelRuntime
+    get() = (applicationContext as TavikVpnApplication).tunnel

@@ -1,0 +1,38 @@
+// The app cannot run as Android's always-on VPN: the tunnel's configuration comes from the app's page on every
+// connect, so the system has nothing to start. The manifest says so (the settings then offer no always-on
+// mode); when the system starts the library's VPN service anyway, the service is stopped again and the user
+// told why, instead of a VPN that carries nothing, or, with "block connections without VPN", blocks it all.
+package com.tavikvpn.app.tunnel.wireguard
+
+import android.app.NotificationManager
+import android.content.Context
+import android.content.Intent
+import com.tavikvpn.app.R
+import com.tavikvpn.app.tunnel.service.TunnelNotificationService
+import com.tavikvpn.app.tunnelRuntime
+import com.wireguard.android.backend.GoBackend
+
+object AlwaysOnRefusal {
+    const val NOTIFICATION_ID = 2
+
+    fun install(context: Context) {
+        val app = context.applicationContext
+        GoBackend.setAlwaysOnCallback {
+            // A tunnel the app itself runs is left alone.
+            if (!app.tunnelRuntime.controller.stage.isUp) refuse(app)
+        }
+    }
+
+    private fun refuse(context: Context) {
+        context.stopService(Intent(context, GoBackend.VpnService::class.java))
+        TunnelNotificationService.createChannel(context)
+        val notice = TunnelNotificationService.channelBuilder(context)
+            .setContentTitle(context.getString(R.string.always_on_title))
+            .setContentText(context.getString(R.string.always_on_text))
+            .setStyle(android.app.Notification.BigTextStyle().bigText(context.getString(R.string.always_on_text)))
+            .setContentIntent(TunnelNotificationService.openApp(context))
+            .setAutoCancel(true)
+            .build()
+        context.getSystemService(NotificationManager::class.java).notify(NOTIFICATION_ID, notice)
+    }
+}

@@ -1,0 +1,60 @@
+// The host activity's lifecycle as the page sees it: the detach event while the page and plugins are alive,
+// none on a configuration change, and the notification permission asked for on Android 13 and newer.
+package com.tavikvpn.app
+
+import android.Manifest
+import com.tavikvpn.app.testing.InertServiceWorkerController
+import com.tavikvpn.app.testing.RecordingWebView
+import com.tavikvpn.app.testing.RunningApp
+import com.tavikvpn.app.testing.TestApplication
+import org.junit.After
+import org.junit.Assert.assertEquals
+import org.junit.Assert.assertTrue
+import org.junit.Test
+import org.junit.runner.RunWith
+import org.robolectric.RobolectricTestRunner
+import org.robolectric.Shadows.shadowOf
+import org.robolectric.annotation.Config
+
+@RunWith(RobolectricTestRunner::class)
+@Config(application = TestApplication::class, shadows = [RecordingWebView::class, InertServiceWorkerController::class])
+class MainActivityTest {
+    @After
+    fun close() {
+        RecordingWebView.page = null
+    }
+
+    @Test
+    fun `a finishing activity tells the page while it is alive, and the page's stop still reaches the tunnel`() {
+        val app = RunningApp()
+        app.listenToStages()
+        app.start()
+        // The page's own reaction to the event: it stops the tunnel at once (then releases it and exits).
+        app.page.onWindowEvent = { name -> if (name == "tavikvpn:detach") app.page.call(RunningApp.PLUGIN, "stop") }
+
+        app.activity.get().finish()
+        app.activity.pause()
+        app.page.settle({ app.page.windowEvents.isNotEmpty() })
+        app.activity.stop().destroy()
+        app.settleUntil { app.library.calls.contains("down") }
+
+        assertEquals(listOf("tavikvpn:detach"), app.page.windowEvents)
+        assertEquals("disconnected", app.stage)
+    }
+
+    @Test
+    fun `a configuration change recreates the activity without detaching the page`() {
+        val app = RunningApp()
+        app.activity.configurationChange(android.content.res.Configuration().apply { densityDpi = 480 })
+        app.activity.recreate()
+        app.page.settle()
+        assertTrue(app.page.windowEvents.isEmpty())
+    }
+
+    @Test
+    fun `the notification permission is asked for when not yet given`() {
+        val app = RunningApp(notificationsAllowed = false)
+        val asked = shadowOf(app.activity.get()).lastRequestedPermission
+        assertEquals(listOf(Manifest.permission.POST_NOTIFICATIONS), asked.requestedPermissions.toList())
+    }
+}

@@ -1,0 +1,46 @@
+// The tunnel library behind its port, as the tests need it: the text is read by the library's real parser, the
+// bring-up and bring-down are recorded instead of reaching the phone's native code, and a test can hold a
+// bring-up, fail it, or take the tunnel down behind the app's back as the system does.
+package com.tavikvpn.app.testing
+
+import com.tavikvpn.app.tunnel.control.TunnelLibrary
+import com.tavikvpn.app.tunnel.wireguard.WgQuickParser
+import com.wireguard.config.Config
+import java.util.Collections
+import java.util.concurrent.CountDownLatch
+import java.util.concurrent.TimeUnit
+
+class FakeTunnelLibrary : TunnelLibrary<Config> {
+    val calls: MutableList<String> = Collections.synchronizedList(mutableListOf())
+    @Volatile var up = false
+    @Volatile var failBringUp: Exception? = null
+    /** When set, bring-up waits for it: an operation still in progress. */
+    @Volatile var holdBringUp: CountDownLatch? = null
+    private var wentDown: () -> Unit = {}
+
+    override fun parse(wgQuickText: String): Config = WgQuickParser.parse(wgQuickText)
+
+    override fun bringUp(config: Config, sessionName: String) {
+        calls += "up $sessionName"
+        holdBringUp?.await(5, TimeUnit.SECONDS)
+        failBringUp?.let { throw it }
+        up = true
+    }
+
+    override fun bringDown() {
+        calls += "down"
+        up = false
+    }
+
+    override fun isUp(): Boolean = up
+
+    override fun onWentDown(listener: () -> Unit) {
+        wentDown = listener
+    }
+
+    /** What the library reports when the system revokes the VPN or another VPN app takes over. */
+    fun revoke() {
+        up = false
+        wentDown()
+    }
+}

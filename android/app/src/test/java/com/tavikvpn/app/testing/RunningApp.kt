@@ -1,0 +1,79 @@
+// The app as a phone runs it, under Robolectric: the real MainActivity with Capacitor's bridge and plugins,
+// the fake page attached to its WebView, and the fake tunnel library in the process's composition root.
+package com.tavikvpn.app.testing
+
+import android.Manifest
+import android.content.Intent
+import android.content.pm.PackageInfo
+import com.tavikvpn.app.MainActivity
+import com.tavikvpn.app.tunnel.plugin.WireGuardTunnelPlugin
+import com.tavikvpn.app.tunnel.service.TunnelNotificationService
+import com.tavikvpn.app.tunnelRuntime
+import org.json.JSONObject
+import org.junit.Assert.assertEquals
+import org.robolectric.Robolectric
+import org.robolectric.RuntimeEnvironment
+import org.robolectric.Shadows.shadowOf
+import org.robolectric.android.controller.ActivityController
+import org.robolectric.android.controller.ServiceController
+import org.robolectric.shadows.ShadowVpnService
+import org.robolectric.shadows.ShadowWebView
+
+class RunningApp(consentHeld: Boolean = true, notificationsAllowed: Boolean = true) {
+    val page = FakePage()
+    val application: TestApplication = RuntimeEnvironment.getApplication() as TestApplication
+    val library: FakeTunnelLibrary get() = application.library
+    val activity: ActivityController<MainActivity>
+
+    init {
+        // The system WebView a phone has; Capacitor checks its version before it loads the page.
+        ShadowWebView.setCurrentWebViewPackage(
+            PackageInfo().apply {
+                packageName = "com.google.android.webview"
+                versionName = "140.0.7339.0"
+            },
+        )
+        // VpnService.prepare answers null once the user has let the app run a VPN.
+        ShadowVpnService.setPrepareResult(if (consentHeld) null else Intent("android.net.vpn.CONSENT"))
+        if (notificationsAllowed) shadowOf(application).grantPermissions(Manifest.permission.POST_NOTIFICATIONS)
+        RecordingWebView.page = page
+        activity = Robolectric.buildActivity(MainActivity::class.java).setup()
+        page.attach(activity.get().bridge)
+    }
+
+    val stage: String get() = WireGuardTunnelPlugin.contractText(application.tunnelRuntime.controller.stage)
+
+    /** Subscribes to the tunnel's stages as the main screen does; returns the listener's callback id. */
+    fun listenToStages(): String {
+        val id = page.call(PLUGIN, "addListener", JSONObject().put("eventName", "stage"))
+        page.settle({ page.repliesTo(id).isNotEmpty() })
+        return id
+    }
+
+    fun stagesSeenBy(listener: String): List<String?> = page.repliesTo(listener).map { it.data?.optString("stage") }
+
+    /** Calls the tunnel plugin and waits for its one reply. */
+    fun callTunnel(method: String, options: JSONObject = JSONObject()): FakePage.Reply {
+        val id = page.call(PLUGIN, method, options)
+        page.settle({ page.repliesTo(id).isNotEmpty() })
+        return page.repliesTo(id).singleOrNull() ?: throw AssertionError("$method got no reply")
+    }
+
+    fun start(): FakePage.Reply = callTunnel("start", JSONObject().put("wgQuickConfig", WG_QUICK_TEXT))
+
+    /** Runs the notification service as the system does after the app asked for it in the foreground. */
+    fun runStartedService(): ServiceController<TunnelNotificationService> {
+        val started = shadowOf(application).nextStartedService ?: throw AssertionError("no service was started")
+        assertEquals(TunnelNotificationService::class.java.name, started.component?.className)
+        return Robolectric.buildService(TunnelNotificationService::class.java, started).create().startCommand(0, 1)
+    }
+
+    fun settleUntil(condition: () -> Boolean) {
+        page.settle(condition)
+        if (!condition()) throw AssertionError("the app did not get there in time")
+    }
+
+    companion object {
+        const val PLUGIN = "WireGuardTunnel"
+    }
+}

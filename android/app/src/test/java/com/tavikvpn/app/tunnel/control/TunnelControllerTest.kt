@@ -1,0 +1,269 @@
+// The tunnel controller with a fake library, consent and notice: the order of the library calls, the stages
+// for each outcome, what subscribers see, the consent that is never answered, and that operations run one at a
+// time in order of arrival.
+package com.tavikvpn.app.tunnel.control
+
+import com.tavikvpn.app.tunnel.control.TunnelStage.CONNECTED
+import com.tavikvpn.app.tunnel.control.TunnelStage.CONNECTING
+import com.tavikvpn.app.tunnel.control.TunnelStage.DENIED
+import com.tavikvpn.app.tunnel.control.TunnelStage.DISCONNECTED
+import org.junit.Assert.assertEquals
+import org.junit.Assert.assertFalse
+import org.junit.Assert.assertNull
+import org.junit.Assert.assertTrue
+import org.junit.Before
+import org.junit.Test
+import java.util.Collections
+import java.util.concurrent.CompletableFuture
+import java.util.concurrent.CountDownLatch
+import java.util.concurrent.ExecutionException
+import java.util.concurrent.Executor
+import java.util.concurrent.TimeUnit
+
+private const val TEXT = "[Interface]\nPrivateKey = secret"
+
+private class FakeLibrary : TunnelLibrary<String> {
+    val calls: MutableList<String> = Collections.synchronizedList(mutableListOf())
+    var refuseText = false
+    var failBringUp: Exception? = null
+    @Volatile var up = false
+    // When set, bring-up waits for it: an operation still in progress.
+    var holdBringUp: CountDownLatch? = null
+    val enteredBringUp = CountDownLatch(1)
+    private var wentDown: () -> Unit = {}
+
+    override fun parse(wgQuickText: String): String {
+        calls += "parse"
+        if (refuseText) throw TunnelError("Invalid tunnel configuration: invalid key at PrivateKey in [Interface]")
+        return "config"
+    }
+
+    override fun bringUp(config: String, sessionName: String) {
+        calls += "up $config as $sessionName"
+        enteredBringUp.countDown()
+        holdBringUp?.await(5, TimeUnit.SECONDS)
+        failBringUp?.let { throw it }
+        up = true
+    }
+
+    override fun bringDown() {
+        calls += "down"
+        up = false
+    }
+
+    override fun isUp(): Boolean = up
+
+    override fun onWentDown(listener: () -> Unit) {
+        wentDown = listener
+    }
+
+    fun goDownBehindOurBack() {
+        up = false
+        wentDown()
+    }
+}
+
+class TunnelControllerTest {
+    private val library = FakeLibrary()
+    private val noticeShown = Collections.synchronizedList(mutableListOf<TunnelStage>())
+    private var refuseNotice = false
+    private val consentAsked = Collections.synchronizedList(mutableListOf<Unit>())
+    private val stages = Collections.synchronizedList(mutableListOf<TunnelStage>())
+    private var now = 1_000L
+
+    private lateinit var controller: TunnelController<String>
+
+    // Deliveries run at once on the thread that changes the stage, so what a test reads is complete.
+    @Before
+    fun build() = build(consentTimeoutMillis = 60_000)
+
+    private fun build(consentTimeoutMillis: Long) {
+        stages.clear()
+        controller = TunnelController(
+            library,
+            notice = {
+                if (refuseNotice) throw TunnelError("The system did not let the VPN show its notification")
+                noticeShown += controller.stage
+            },
+            events = Executor { it.run() },
+            clock = { now },
+            consentTimeoutMillis = consentTimeoutMillis,
+        )
+        controller.subscribe { stage -> stages += stage }
+    }
+
+    private fun consent(granted: Boolean) = VpnConsent {
+        consentAsked += Unit
+        CompletableFuture.completedFuture(granted)
+    }
+
+    private fun <T> CompletableFuture<T>.await(): T = get(5, TimeUnit.SECONDS)
+
+    private fun CompletableFuture<*>.failure(): Throwable =
+        try {
+            await()
+            throw AssertionError("expected the operation to fail")
+        } catch (error: ExecutionException) {
+            error.cause!!
+        }
+
+    @Test
+    fun `start parses, asks consent, shows the notice, brings the tunnel up and only then completes`() {
+        controller.initialize("tavikvpn")
+        now = 42_000
+        controller.start(TEXT, consent(true)).await()
+
+        assertEquals(listOf("parse", "up config as tavikvpn"), library.calls)
+        assertEquals(1, consentAsked.size)
+        assertEquals(listOf(DISCONNECTED, CONNECTING, CONNECTED), stages)
+        // The notice comes with "connecting", once the permission is there.
+        assertEquals(listOf(CONNECTING), noticeShown)
+        assertEquals(42_000L, controller.connectedSince)
+    }
+
+    @Test
+    fun `stop brings the tunnel down and ends disconnected, with no connection time`() {
+        controller.start(TEXT, consent(true)).await()
+        controller.stop().await()
+
+        assertEquals("down", library.calls.last())
+        assertFalse(library.up)
+        assertEquals(listOf(DISCONNECTED, CONNECTING, CONNECTED, DISCONNECTED), stages)
+        assertNull(controller.connectedSince)
+    }
+
+    @Test
+    fun `refused consent reports denied, rejects and neither shows the notice nor brings the tunnel up`() {
+        val error = controller.start(TEXT, consent(false)).failure()
+
+        assertTrue(error is TunnelError)
+        assertEquals(listOf("parse"), library.calls)
+        assertEquals(listOf(DISCONNECTED, CONNECTING, DENIED), stages)
+        assertTrue(noticeShown.isEmpty())
+    }
+
+    @Test
+    fun `a consent never answered is given up after its time, and a later stop is not held`() {
+        build(consentTimeoutMillis = 200)
+        val start = controller.start(TEXT) { CompletableFuture() }
+
+        assertTrue(start.failure() is TunnelError)
+        controller.stop().await()
+        assertEquals(listOf(DISCONNECTED, CONNECTING, DENIED, DISCONNECTED), stages)
+        assertEquals(listOf("parse", "down"), library.calls)
+    }
+
+    @Test
+    fun `a stop while the consent is awaited gives it up at once instead of waiting behind it`() {
+        val asked = CountDownLatch(1)
+        val start = controller.start(TEXT) { CompletableFuture<Boolean>().also { asked.countDown() } }
+        assertTrue(asked.await(5, TimeUnit.SECONDS))
+
+        controller.stop().await()
+        assertEquals("The tunnel was stopped before the VPN permission was given", start.failure().message)
+        assertEquals(listOf(DISCONNECTED, CONNECTING, DISCONNECTED), stages)
+        assertEquals(listOf("parse", "down"), library.calls)
+    }
+
+    @Test
+    fun `a notice the system refuses fails the start before the tunnel is brought up`() {
+        refuseNotice = true
+        val error = controller.start(TEXT, consent(true)).failure()
+
+        assertEquals("The system did not let the VPN show its notification", error.message)
+        assertEquals(listOf("parse"), library.calls)
+        assertEquals(listOf(DISCONNECTED, CONNECTING, DISCONNECTED), stages)
+    }
+
+    @Test
+    fun `a notice lost while the tunnel runs takes the tunnel down`() {
+        controller.start(TEXT, consent(true)).await()
+        controller.noticeFailed()
+        controller.stop().await() // queued behind it
+
+        assertEquals(listOf("parse", "up config as tavikvpn", "down", "down"), library.calls)
+        assertEquals(listOf(DISCONNECTED, CONNECTING, CONNECTED, DISCONNECTED), stages)
+    }
+
+    @Test
+    fun `a failed bring-up ends disconnected and rejects without the library's words`() {
+        library.failBringUp = IllegalStateException("handshake with 203.0.113.7 failed for key secret")
+        val error = controller.start(TEXT, consent(true)).failure()
+
+        assertEquals("The tunnel could not be started", error.message)
+        assertEquals(listOf(DISCONNECTED, CONNECTING, DISCONNECTED), stages)
+        assertFalse(library.up)
+    }
+
+    @Test
+    fun `a refused text rejects with the parser's message, asks nothing and leaves the stage`() {
+        library.refuseText = true
+        val error = controller.start(TEXT, consent(true)).failure()
+
+        assertEquals("Invalid tunnel configuration: invalid key at PrivateKey in [Interface]", error.message)
+        assertTrue(consentAsked.isEmpty())
+        assertEquals(listOf(DISCONNECTED), stages)
+    }
+
+    @Test
+    fun `repeated initialize only replace the session name, a blank one keeps it`() {
+        controller.initialize("first")
+        controller.initialize("tavikvpn")
+        controller.initialize(null)
+        controller.start(TEXT, consent(true)).await()
+
+        assertEquals("up config as tavikvpn", library.calls.last())
+    }
+
+    @Test
+    fun `a tunnel that goes down behind the app's back ends disconnected`() {
+        controller.start(TEXT, consent(true)).await()
+        library.goDownBehindOurBack()
+        controller.stop().await() // queued behind the notice of the loss
+
+        assertEquals(listOf(DISCONNECTED, CONNECTING, CONNECTED, DISCONNECTED), stages)
+    }
+
+    @Test
+    fun `a new subscriber gets the current stage first, then every change until it cancels`() {
+        controller.start(TEXT, consent(true)).await()
+        val late = mutableListOf<TunnelStage>()
+        val subscription = controller.subscribe { late += it }
+        controller.stop().await()
+        subscription.cancel()
+        controller.start(TEXT, consent(true)).await()
+
+        assertEquals(listOf(CONNECTED, DISCONNECTED), late)
+    }
+
+    @Test
+    fun `the current stage can be sent to one listener alone`() {
+        controller.start(TEXT, consent(false)).failure()
+        val once = mutableListOf<TunnelStage>()
+        controller.sendCurrentStage { once += it }
+        controller.stop().await()
+
+        assertEquals(listOf(DENIED), once)
+    }
+
+    @Test
+    fun `operations run one at a time in order of arrival`() {
+        val release = CountDownLatch(1)
+        library.holdBringUp = release
+        val start = controller.start(TEXT, consent(true))
+        val stop = controller.stop()
+        val restart = controller.start(TEXT, consent(true))
+
+        // The stop waits behind the start that is still bringing the tunnel up.
+        assertTrue(library.enteredBringUp.await(5, TimeUnit.SECONDS))
+        Thread.sleep(100)
+        assertEquals(listOf("parse", "up config as tavikvpn"), library.calls)
+        assertFalse(start.isDone || stop.isDone || restart.isDone)
+
+        release.countDown()
+        restart.await()
+        assertTrue(start.isDone && stop.isDone)
+        assertEquals(listOf("parse", "up config as tavikvpn", "down", "parse", "up config as tavikvpn"), library.calls)
+        assertEquals(listOf(DISCONNECTED, CONNECTING, CONNECTED, DISCONNECTED, CONNECTING, CONNECTED), stages)
+    }
+}

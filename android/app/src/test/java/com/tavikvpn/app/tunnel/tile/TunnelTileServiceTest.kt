@@ -1,0 +1,106 @@
+// The quick-settings tile in the running app: its state and subtitle per stage, a tap while up that
+// disconnects (through the live page, as the notification does), and a tap while down that opens the app and
+// has its main screen connect, unlocking the phone first when it is locked.
+package com.tavikvpn.app.tunnel.tile
+
+import android.service.quicksettings.Tile
+import com.tavikvpn.app.MainActivity
+import com.tavikvpn.app.testing.CollapsingTileService
+import com.tavikvpn.app.testing.InertServiceWorkerController
+import com.tavikvpn.app.testing.RecordingWebView
+import com.tavikvpn.app.testing.RunningApp
+import com.tavikvpn.app.testing.TestApplication
+import org.junit.After
+import org.junit.Assert.assertEquals
+import org.junit.Assert.assertFalse
+import org.junit.Assert.assertTrue
+import org.junit.Test
+import org.junit.runner.RunWith
+import org.robolectric.Robolectric
+import org.robolectric.RobolectricTestRunner
+import org.robolectric.Shadows.shadowOf
+import org.robolectric.annotation.Config
+import org.robolectric.shadow.api.Shadow
+
+@RunWith(RobolectricTestRunner::class)
+@Config(
+    application = TestApplication::class,
+    shadows = [RecordingWebView::class, InertServiceWorkerController::class, CollapsingTileService::class],
+)
+class TunnelTileServiceTest {
+    @After
+    fun close() {
+        RecordingWebView.page = null
+    }
+
+    private fun listeningTile(app: RunningApp): TunnelTileService {
+        val tile = Robolectric.buildService(TunnelTileService::class.java).create().get()
+        tile.onStartListening()
+        app.page.settle()
+        return tile
+    }
+
+    private fun shows(app: RunningApp, tile: TunnelTileService, state: Int, subtitle: String) {
+        app.settleUntil { tile.qsTile.state == state && tile.qsTile.subtitle == subtitle }
+        assertEquals("Tavik VPN", tile.qsTile.label)
+    }
+
+    @Test
+    fun `the tile is active while the tunnel is up, with the stage as its subtitle`() {
+        val app = RunningApp()
+        val tile = listeningTile(app)
+        shows(app, tile, Tile.STATE_INACTIVE, "Отключено")
+        app.start()
+        shows(app, tile, Tile.STATE_ACTIVE, "Подключено")
+        app.callTunnel("stop")
+        shows(app, tile, Tile.STATE_INACTIVE, "Отключено")
+    }
+
+    @Test
+    fun `a tap while up asks the live page to disconnect`() {
+        val app = RunningApp()
+        app.listenToStages()
+        app.start()
+        val tile = listeningTile(app)
+
+        tile.onClick()
+        app.settleUntil { app.page.windowEvents.isNotEmpty() }
+        assertEquals(listOf("tavikvpn:disconnect"), app.page.windowEvents)
+    }
+
+    @Test
+    fun `a tap while up with no page stops the tunnel`() {
+        val app = RunningApp()
+        app.start()
+        listeningTile(app).onClick()
+        app.settleUntil { app.stage == "disconnected" }
+        assertEquals(listOf("up tavikvpn", "down"), app.library.calls)
+    }
+
+    @Test
+    fun `a tap while down opens the app, whose next main screen then connects`() {
+        val app = RunningApp()
+        val tile = listeningTile(app)
+
+        tile.onClick()
+        val opened = Shadow.extract<CollapsingTileService>(tile).collapsedInto
+        assertEquals(MainActivity::class.java.name, shadowOf(opened).savedIntent.component?.className)
+        assertTrue("the connect went out before any main screen listened", app.page.windowEvents.isEmpty())
+
+        app.listenToStages()
+        app.settleUntil { app.page.windowEvents.isNotEmpty() }
+        assertEquals(listOf("tavikvpn:connect"), app.page.windowEvents)
+    }
+
+    @Test
+    fun `on a locked phone the tap unlocks it before the app opens`() {
+        val app = RunningApp()
+        val tile = listeningTile(app)
+        val shadow = Shadow.extract<CollapsingTileService>(tile)
+        shadow.setLocked(true)
+
+        tile.onClick()
+        assertFalse("the phone was not unlocked", tile.isLocked)
+        assertEquals(MainActivity::class.java.name, shadowOf(shadow.collapsedInto).savedIntent.component?.className)
+    }
+}

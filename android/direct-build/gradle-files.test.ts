@@ -1,0 +1,149 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { readAndroidProject } from './gradle-files.ts';
+import { ANDROID } from './layout.ts';
+
+const roots: string[] = [];
+afterEach(() => roots.splice(0).forEach((root) => rmSync(root, { recursive: true, force: true })));
+
+/** A small Android project in the shapes the real one uses (a CLI-generated app and a Capacitor plugin). */
+function project(files: Record<string, string>): string {
+  const root = mkdtempSync(join(tmpdir(), 'gradle-'));
+  roots.push(root);
+  const all: Record<string, string> = {
+    'variables.gradle':
+      "ext {\n    minSdkVersion = 24\n    compileSdkVersion = 36\n    targetSdkVersion = 36\n    coreVersion = '1.17.0'\n    kotlinVersion = '2.3.21'\n}",
+    'build.gradle': [
+      'buildscript {',
+      '    dependencies {',
+      "        classpath 'com.android.tools.build:gradle:8.13.2'",
+      '        classpath "org.jetbrains.kotlin:kotlin-gradle-plugin:$kotlinVersion"',
+      '    }',
+      '}',
+    ].join('\n'),
+    'settings.gradle':
+      "include ':app'\ninclude ':plugin'\nproject(':plugin').projectDir = new File('../lib/plugin')",
+    'app/build.gradle': [
+      'android {',
+      '    namespace = "com.example.app"',
+      '    compileSdk = rootProject.ext.compileSdkVersion',
+      '    defaultConfig {',
+      '        applicationId "com.example.app"',
+      '        minSdkVersion rootProject.ext.minSdkVersion',
+      '        targetSdkVersion rootProject.ext.targetSdkVersion',
+      '        versionCode 7',
+      '        versionName "2.1"',
+      '    }',
+      '}',
+      'dependencies {',
+      "    implementation fileTree(include: ['*.jar'], dir: 'libs')",
+      '    implementation "androidx.core:core:$coreVersion" // the root\'s version',
+      "    implementation project(':plugin')",
+      "    testImplementation 'junit:junit:4.13.2'",
+      '    androidTestImplementation "androidx.test:runner:1.0"',
+      '}',
+    ].join('\n'),
+    'app/capacitor.build.gradle': '',
+    ...files,
+  };
+  for (const [path, text] of Object.entries(all)) {
+    const file = join(root, 'android', path);
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, text);
+  }
+  return join(root, 'android');
+}
+
+const PLUGIN = [
+  'ext {',
+  "    coreVersion = project.hasProperty('coreVersion') ? rootProject.ext.coreVersion : '1.0.0'",
+  "    appCompatVersion = project.hasProperty('appCompatVersion') ? rootProject.ext.appCompatVersion : '1.7.1'",
+  "    capacitorVersion = System.getenv('CAPACITOR_VERSION')",
+  '}',
+  'android {',
+  '    namespace = "com.example.plugin"',
+  '    defaultConfig {',
+  "        minSdkVersion project.hasProperty('minSdkVersion') ? rootProject.ext.minSdkVersion : 23",
+  '    }',
+  '}',
+  'dependencies {',
+  '    if (System.getenv("CAP_PLUGIN_PUBLISH") == "true") {',
+  '        implementation "com.capacitorjs:core:$capacitorVersion"',
+  '    } else {',
+  "        implementation project(':plugin-core')",
+  '    }',
+  '    implementation "androidx.core:core:$coreVersion"',
+  '    implementation "androidx.appcompat:appcompat:$appCompatVersion"',
+  '}',
+].join('\n');
+
+describe('reading the Gradle files', () => {
+  it("takes the ids, levels, version, plugin versions and each configuration's dependencies", () => {
+    const root = project({
+      '../lib/plugin/build.gradle': PLUGIN,
+      'settings.gradle':
+        "include ':app'\nproject(':plugin').projectDir = new File('../lib/plugin')\nproject(':plugin-core').projectDir = new File('../lib/core')",
+      '../lib/core/build.gradle':
+        'android {\n    namespace "com.example.core"\n    defaultConfig {\n        minSdkVersion 24\n    }\n}',
+    });
+    const read = readAndroidProject(root);
+
+    expect(read).toMatchObject({
+      applicationId: 'com.example.app',
+      namespace: 'com.example.app',
+      minSdk: 24,
+      targetSdk: 36,
+      compileSdk: 36,
+      versionCode: 7,
+      versionName: '2.1',
+      androidGradlePluginVersion: '8.13.2',
+      kotlinVersion: '2.3.21',
+    });
+    expect(read.implementation.modules).toEqual([
+      { group: 'androidx.core', module: 'core', version: '1.17.0' },
+    ]);
+    expect(read.implementation.jarDirs).toEqual([join(root, 'app', 'libs')]);
+    expect(read.testImplementation.modules).toEqual([{ group: 'junit', module: 'junit', version: '4.13.2' }]);
+    // The plugin takes the root's versions over its own defaults, and its local branch of the publish switch.
+    const [plugin, core] = read.libraries;
+    expect(plugin).toMatchObject({ path: ':plugin', namespace: 'com.example.plugin', minSdk: 24 });
+    expect(plugin!.implementation.projects).toEqual([':plugin-core']);
+    expect(plugin!.implementation.modules.map((m) => `${m.module}:${m.version}`)).toEqual([
+      'core:1.17.0',
+      'appcompat:1.7.1',
+    ]);
+    expect(core).toMatchObject({ path: ':plugin-core', namespace: 'com.example.core' });
+  });
+
+  it('refuses a dependency it cannot read instead of leaving it out', () => {
+    const root = project({
+      '../lib/plugin/build.gradle': PLUGIN.replace(
+        'implementation "androidx.core:core:$coreVersion"',
+        'implementation platform("androidx.compose:compose-bom:2025.01.00")',
+      ),
+    });
+    expect(() => readAndroidProject(root)).toThrow(':plugin: cannot read the dependency platform(');
+  });
+
+  it('refuses a version that names a value nobody defines', () => {
+    const root = project({ '../lib/plugin/build.gradle': PLUGIN.replace('$appCompatVersion', '$nowhere') });
+    expect(() => readAndroidProject(root)).toThrow(':plugin: nowhere is not defined');
+  });
+
+  it('says when a project the app uses has not been synced yet', () => {
+    const root = project({});
+    expect(() => readAndroidProject(root)).toThrow(
+      'app uses the project :plugin, whose folder has no build.gradle',
+    );
+  });
+});
+
+describe("the Android project's own rules", () => {
+  it('lets a release build send nothing in clear text', () => {
+    const rules = readFileSync(join(ANDROID, 'app/src/main/res/xml/network_security_config.xml'), 'utf8');
+    expect(rules).toMatch(/<base-config cleartextTrafficPermitted="false"/);
+    expect(rules).not.toMatch(/cleartextTrafficPermitted="true"/);
+  });
+});

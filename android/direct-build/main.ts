@@ -1,0 +1,77 @@
+// The Android build without Gradle or the SDK, for machines that have neither:
+//   tsx android/direct-build/main.ts apk    the web app synced, the debug APK assembled, signed and verified
+//   tsx android/direct-build/main.ts test   the APK, then its checks and the Robolectric unit tests
+//   tsx android/direct-build/main.ts lock   the dependencies resolved afresh from the Gradle files, locked
+import { spawnSync } from 'node:child_process';
+import { capacitor } from '../../scripts/capacitor.ts';
+import { join } from 'node:path';
+import type { Assembled } from './assemble.ts';
+import { assemble } from './assemble.ts';
+import type { Inputs } from './dependencies.ts';
+import { fetchAll, lockFor, resolveAll } from './dependencies.ts';
+import type { AndroidProject } from './gradle-files.ts';
+import { readAndroidProject } from './gradle-files.ts';
+import { findJdk } from './jdk.ts';
+import { ANDROID, LOCK_FILE, REPOSITORY_ROOT } from './layout.ts';
+import { readLock, writeLock } from './lock.ts';
+import { MavenRepository } from './repository.ts';
+import { runUnitTests } from './unit-tests.ts';
+
+function buildWebApp(): void {
+  console.log('== building the web app and syncing it into android/');
+  const build = spawnSync('npm', ['run', 'build'], { cwd: REPOSITORY_ROOT, stdio: 'inherit' });
+  if (build.status !== 0) throw new Error('The web app did not build');
+  capacitor(['sync', 'android']);
+}
+
+function checkApk(jdk: string, project: AndroidProject, inputs: Inputs, assembled: Assembled): void {
+  const built = {
+    apk: assembled.apk,
+    aapt2: assembled.aapt2,
+    java: join(jdk, 'bin', 'java'),
+    packagerClasspath: inputs.packager.files.join(':'),
+    packageName: project.applicationId,
+    minSdk: project.minSdk,
+    targetSdk: project.targetSdk,
+    versionCode: project.versionCode,
+    versionName: project.versionName,
+  };
+  const checks = spawnSync('npx', ['vitest', 'run', '-c', 'android/direct-build/vitest.apk.config.ts'], {
+    cwd: REPOSITORY_ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, ANDROID_BUILT: JSON.stringify(built) },
+  });
+  if (checks.status !== 0) throw new Error('The APK checks failed');
+}
+
+async function main(command: string | undefined): Promise<void> {
+  const repository = new MavenRepository();
+  if (command === 'lock') {
+    const project = readAndroidProject(ANDROID);
+    writeLock(LOCK_FILE, await lockFor(repository, await resolveAll(repository, project, undefined)));
+    console.log(`Wrote ${LOCK_FILE}`);
+    return;
+  }
+  if (command !== 'apk' && command !== 'test') throw new Error('usage: main.ts apk | test | lock');
+  const started = Date.now();
+  buildWebApp();
+  const project = readAndroidProject(ANDROID);
+  const lock = readLock(LOCK_FILE);
+  if (!lock) throw new Error(`${LOCK_FILE} is missing; run \`npm run android:lock\``);
+  console.log('== resolving and fetching the dependencies');
+  const inputs = await fetchAll(repository, await resolveAll(repository, project, lock), lock);
+  const jdk = findJdk();
+  const assembled = assemble(jdk, project, inputs);
+  console.log(`== ${assembled.apk} in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  if (command === 'test') {
+    console.log('== checking the APK');
+    checkApk(jdk, project, inputs, assembled);
+    console.log('== running the unit tests under Robolectric');
+    runUnitTests(jdk, inputs, assembled, process.env.UNIT_TEST);
+  }
+}
+
+main(process.argv[2]).catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

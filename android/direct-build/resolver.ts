@@ -1,0 +1,433 @@
+// Resolves a dependency graph the way Gradle resolves the Android app's: the newest version asked for
+// anywhere wins (Maven's nearest-wins picks others, and the androidx POMs' exact ranges conflict under it),
+// Gradle module metadata is read where a library publishes it (its dependency constraints keep androidx and
+// Kotlin families on one version, and Kotlin multiplatform libraries point at their JVM or Android part), and
+// the POM is read otherwise. What it does not model (capabilities, rich version rejections, dynamic
+// versions) these libraries do not use; an unreadable case fails by name.
+import { XMLParser } from 'fast-xml-parser';
+import type { ModuleRequest } from './gradle-files.ts';
+import type { MavenRepository } from './repository.ts';
+import { modulePath } from './repository.ts';
+import { compareVersions, newestOf, versionOfRange } from './versions.ts';
+
+/** Which side of a multiplatform library a graph takes: the Android app's, or a JVM tool's. */
+export type Target = 'android' | 'jvm';
+
+/** A module to resolve; `transitive: false` takes its one file alone (a tool shipped as a single jar). */
+export interface ResolveRequest extends ModuleRequest {
+  transitive?: boolean;
+}
+
+export interface ResolvedModule {
+  group: string;
+  module: string;
+  version: string;
+  /** Repository paths of the module's files (its jar or AAR); none for a POM-only or redirecting module. */
+  files: string[];
+}
+
+interface Exclusion {
+  group: string;
+  module: string;
+}
+
+interface Edge {
+  group: string;
+  module: string;
+  /** Absent when only a constraint names the version. */
+  version?: string;
+  excludes: Exclusion[];
+  /** A platform (BOM): contributes its constraints only. */
+  platform?: boolean;
+}
+
+interface Metadata {
+  dependencies: Edge[];
+  constraints: Edge[];
+  files: string[];
+}
+
+const key = (group: string, module: string): string => `${group}:${module}`;
+const excluded = (edge: { group: string; module: string }, by: Exclusion[]): boolean =>
+  by.some(
+    (rule) =>
+      (rule.group === '*' || rule.group === edge.group) &&
+      (rule.module === '*' || rule.module === edge.module),
+  );
+
+// ---- Gradle module metadata ----------------------------------------------------------------------------------
+
+interface GradleVariant {
+  name: string;
+  attributes?: Record<string, string | number | boolean>;
+  dependencies?: {
+    group: string;
+    module: string;
+    version?: { requires?: string; strictly?: string; prefer?: string };
+    excludes?: Exclusion[];
+    attributes?: Record<string, string>;
+  }[];
+  dependencyConstraints?: {
+    group: string;
+    module: string;
+    version?: { requires?: string; strictly?: string };
+  }[];
+  files?: { name: string; url: string }[];
+  'available-at'?: { url: string; group: string; module: string; version: string };
+}
+
+const JVM_LEVEL = 21;
+
+/** How well a variant serves the target: undefined when it cannot, else a score (higher is better). */
+function variantScore(variant: GradleVariant, target: Target, category: string): number | undefined {
+  const a = variant.attributes ?? {};
+  if (a['org.gradle.category'] !== category) return undefined;
+  const usage = a['org.gradle.usage'];
+  if (usage !== 'java-runtime' && (category === 'library' || usage !== undefined)) return undefined;
+  if (typeof a['org.gradle.jvm.version'] === 'number' && a['org.gradle.jvm.version'] > JVM_LEVEL)
+    return undefined;
+  let score = 0;
+  const platform = a['org.jetbrains.kotlin.platform.type'];
+  if (platform !== undefined) {
+    if (platform === 'androidJvm') {
+      if (target !== 'android') return undefined;
+      score += 4;
+    } else if (platform !== 'jvm') return undefined;
+  }
+  const environment = a['org.gradle.jvm.environment'];
+  if (environment === 'android') {
+    if (target !== 'android') return undefined;
+    score += 2;
+  } else if (environment !== undefined && environment !== 'standard-jvm') return undefined;
+  if (a['org.gradle.dependency.bundling'] === 'shadowed') score -= 1;
+  return score;
+}
+
+function pickVariant(
+  variants: GradleVariant[],
+  target: Target,
+  category: string,
+  where: string,
+): GradleVariant {
+  const scored = variants
+    .map((variant) => ({ variant, score: variantScore(variant, target, category) }))
+    .filter((entry): entry is { variant: GradleVariant; score: number } => entry.score !== undefined)
+    .sort((x, y) => y.score - x.score);
+  const [best, next] = scored;
+  if (!best) throw new Error(`${where} publishes no ${category} variant for a ${target} build`);
+  if (next && next.score === best.score) {
+    throw new Error(`${where} publishes several equal variants: ${best.variant.name}, ${next.variant.name}`);
+  }
+  return best.variant;
+}
+
+function gradleMetadata(
+  json: string,
+  dir: string,
+  target: Target,
+  where: string,
+  asPlatform: boolean,
+): Metadata {
+  const variants = (JSON.parse(json) as { variants?: GradleVariant[] }).variants ?? [];
+  const variant = pickVariant(variants, target, asPlatform ? 'platform' : 'library', where);
+  const available = variant['available-at'];
+  if (available) {
+    return {
+      dependencies: [
+        { group: available.group, module: available.module, version: available.version, excludes: [] },
+      ],
+      constraints: [],
+      files: [],
+    };
+  }
+  return {
+    dependencies: (variant.dependencies ?? []).map((dependency) => {
+      const category = dependency.attributes?.['org.gradle.category'];
+      const v = dependency.version;
+      return {
+        group: dependency.group,
+        module: dependency.module,
+        version: v?.strictly ?? v?.requires ?? v?.prefer,
+        excludes: dependency.excludes ?? [],
+        platform: category === 'platform' || category === 'enforced-platform',
+      };
+    }),
+    constraints: (variant.dependencyConstraints ?? [])
+      .filter((constraint) => constraint.version?.strictly ?? constraint.version?.requires)
+      .map((constraint) => ({
+        group: constraint.group,
+        module: constraint.module,
+        version: constraint.version!.strictly ?? constraint.version!.requires,
+        excludes: [],
+      })),
+    files: asPlatform ? [] : (variant.files ?? []).map((file) => `${dir}/${file.url}`),
+  };
+}
+
+// ---- POM ----------------------------------------------------------------------------------------------------------
+
+interface PomDependency {
+  groupId?: string;
+  artifactId?: string;
+  version?: string | number;
+  scope?: string;
+  type?: string;
+  classifier?: string;
+  optional?: string | boolean;
+  exclusions?: { exclusion?: { groupId?: string; artifactId?: string }[] };
+}
+
+interface Pom {
+  parent?: { groupId?: string; artifactId?: string; version?: string | number };
+  groupId?: string;
+  artifactId?: string;
+  version?: string | number;
+  packaging?: string;
+  properties?: Record<string, string | number>;
+  dependencyManagement?: { dependencies?: { dependency?: PomDependency[] } };
+  dependencies?: { dependency?: PomDependency[] };
+}
+
+const xml = new XMLParser({
+  ignoreAttributes: true,
+  parseTagValue: false,
+  isArray: (name) => name === 'dependency' || name === 'exclusion',
+});
+
+interface EffectivePom {
+  groupId: string;
+  version: string;
+  packaging: string;
+  properties: Map<string, string>;
+  managed: Map<string, string>;
+  dependencies: PomDependency[];
+}
+
+// ---- The resolver -------------------------------------------------------------------------------------------------
+
+/** Gradle's marker in a POM whose module also publishes Gradle module metadata. */
+const GRADLE_METADATA_MARKER = 'published-with-gradle-metadata';
+
+export class Resolver {
+  private readonly metadata = new Map<string, Promise<Metadata>>();
+  private readonly poms = new Map<string, Promise<EffectivePom>>();
+
+  constructor(
+    private readonly repository: MavenRepository,
+    private readonly target: Target,
+  ) {}
+
+  /** The graph of the requested modules: every module in it, each at one version, in a stable order. */
+  async resolve(requests: ResolveRequest[]): Promise<ResolvedModule[]> {
+    const alone = (request: ResolveRequest): boolean =>
+      request.transitive === false || request.classifier !== undefined;
+    const direct = requests.filter((request) => !alone(request));
+    const selected = new Map<string, string>();
+    for (const request of direct) {
+      const k = key(request.group, request.module);
+      selected.set(k, newestOf([request.version, selected.get(k) ?? request.version])!);
+    }
+    for (let round = 0; ; round++) {
+      if (round === 100) throw new Error('The dependency graph does not settle');
+      const { wanted, reached } = await this.walk(direct, selected);
+      let changed = false;
+      for (const [k, versions] of wanted) {
+        const newest = newestOf(versions);
+        if (newest !== undefined && newest !== selected.get(k)) {
+          selected.set(k, newest);
+          changed = true;
+        }
+      }
+      for (const k of reached) {
+        if (!selected.has(k)) throw new Error(`Nothing in the graph names a version of ${k}`);
+      }
+      if (changed) continue;
+      const modules: ResolvedModule[] = [];
+      for (const k of [...reached].sort()) {
+        const [group = '', module = ''] = k.split(':');
+        const version = selected.get(k)!;
+        const { files } = await this.read(group, module, version, false);
+        modules.push({ group, module, version, files });
+      }
+      for (const request of requests.filter(alone)) {
+        const dir = modulePath(request.group, request.module, request.version);
+        const suffix = request.classifier ? `-${request.classifier}` : '';
+        modules.push({
+          group: request.group,
+          module: request.module,
+          version: request.version,
+          files: [`${dir}/${request.module}-${request.version}${suffix}.jar`],
+        });
+      }
+      return modules;
+    }
+  }
+
+  /** One pass over the graph as currently selected: which versions each module is asked for, and what is reached. */
+  private async walk(
+    roots: ModuleRequest[],
+    selected: Map<string, string>,
+  ): Promise<{ wanted: Map<string, string[]>; reached: Set<string> }> {
+    const wanted = new Map<string, string[]>();
+    const want = (k: string, version: string | undefined): void => {
+      if (version !== undefined) wanted.set(k, [...(wanted.get(k) ?? []), version]);
+    };
+    const reached = new Set<string>();
+    const constraints: Edge[] = [];
+    const visited = new Set<string>();
+
+    let frontier: { edge: Edge; excludes: Exclusion[] }[] = roots.map((request) => ({
+      edge: { ...request, excludes: [] },
+      excludes: [],
+    }));
+    while (frontier.length > 0) {
+      const next: typeof frontier = [];
+      await Promise.all(
+        frontier.map(async ({ edge, excludes }) => {
+          const k = key(edge.group, edge.module);
+          if (!edge.platform) {
+            reached.add(k);
+            want(k, edge.version);
+          }
+          const version = edge.platform ? edge.version : selected.get(k);
+          if (version === undefined) return;
+          const pathExcludes = [...excludes, ...edge.excludes];
+          const visit = `${k}@${version}${edge.platform ? '#platform' : ''}|${JSON.stringify(pathExcludes)}`;
+          if (visited.has(visit)) return;
+          visited.add(visit);
+          const metadata = await this.read(edge.group, edge.module, version, edge.platform === true);
+          constraints.push(...metadata.constraints);
+          for (const dependency of metadata.dependencies) {
+            if (!excluded(dependency, pathExcludes)) next.push({ edge: dependency, excludes: pathExcludes });
+          }
+        }),
+      );
+      frontier = next;
+    }
+    // A constraint counts only for a module the graph really reaches.
+    for (const constraint of constraints) {
+      const k = key(constraint.group, constraint.module);
+      if (reached.has(k)) want(k, constraint.version);
+    }
+    return { wanted, reached };
+  }
+
+  private read(group: string, module: string, version: string, asPlatform: boolean): Promise<Metadata> {
+    const id = `${group}:${module}:${version}${asPlatform ? '#platform' : ''}`;
+    let found = this.metadata.get(id);
+    if (!found) {
+      found = this.load(group, module, version, asPlatform, id);
+      this.metadata.set(id, found);
+    }
+    return found;
+  }
+
+  private async load(
+    group: string,
+    module: string,
+    version: string,
+    asPlatform: boolean,
+    id: string,
+  ): Promise<Metadata> {
+    const dir = modulePath(group, module, version);
+    const pomText = await this.repository.text(`${dir}/${module}-${version}.pom`);
+    if (pomText?.includes(GRADLE_METADATA_MARKER)) {
+      const json = await this.repository.text(`${dir}/${module}-${version}.module`);
+      if (json) return gradleMetadata(json, dir, this.target, id, asPlatform);
+    }
+    if (pomText === undefined) throw new Error(`The repository has no ${id}`);
+    const pom = await this.effectivePom(group, module, version);
+    if (asPlatform) {
+      return { dependencies: [], files: [], constraints: [...pom.managed].map(([k, v]) => edgeOf(k, v)) };
+    }
+    const dependencies: Edge[] = [];
+    for (const dependency of pom.dependencies) {
+      const scope = dependency.scope ?? 'compile';
+      if (!['compile', 'runtime'].includes(scope) || String(dependency.optional) === 'true') continue;
+      const depGroup = expand(String(dependency.groupId ?? ''), pom);
+      const depModule = expand(String(dependency.artifactId ?? ''), pom);
+      const declared = dependency.version === undefined ? undefined : expand(String(dependency.version), pom);
+      const depVersion = declared ?? pom.managed.get(key(depGroup, depModule));
+      if (depVersion === undefined) throw new Error(`${id}: no version for ${depGroup}:${depModule}`);
+      dependencies.push({
+        group: depGroup,
+        module: depModule,
+        version: versionOfRange(depVersion),
+        excludes: (dependency.exclusions?.exclusion ?? []).map((rule) => ({
+          group: String(rule.groupId ?? '*'),
+          module: String(rule.artifactId ?? '*'),
+        })),
+      });
+    }
+    const extension = { aar: 'aar', jar: 'jar', bundle: 'jar' }[pom.packaging];
+    return {
+      dependencies,
+      constraints: [],
+      files: extension ? [`${dir}/${module}-${version}.${extension}`] : [],
+    };
+  }
+
+  private effectivePom(group: string, module: string, version: string): Promise<EffectivePom> {
+    const id = `${group}:${module}:${version}`;
+    let found = this.poms.get(id);
+    if (!found) {
+      found = this.loadPom(group, module, version, id);
+      this.poms.set(id, found);
+    }
+    return found;
+  }
+
+  private async loadPom(group: string, module: string, version: string, id: string): Promise<EffectivePom> {
+    const dir = modulePath(group, module, version);
+    const text = await this.repository.text(`${dir}/${module}-${version}.pom`);
+    if (text === undefined) throw new Error(`The repository has no POM for ${id}`);
+    const pom = (xml.parse(text) as { project?: Pom }).project ?? {};
+    const parent = pom.parent?.artifactId
+      ? await this.effectivePom(
+          String(pom.parent.groupId),
+          String(pom.parent.artifactId),
+          String(pom.parent.version),
+        )
+      : undefined;
+    const properties = new Map(parent?.properties);
+    for (const [name, value] of Object.entries(pom.properties ?? {})) properties.set(name, String(value));
+    const effective: EffectivePom = {
+      groupId: String(pom.groupId ?? parent?.groupId ?? group),
+      version: String(pom.version ?? parent?.version ?? version),
+      packaging: String(pom.packaging ?? 'jar'),
+      properties,
+      managed: new Map(parent?.managed),
+      dependencies: [...(parent?.dependencies ?? []), ...(pom.dependencies?.dependency ?? [])],
+    };
+    for (const managed of pom.dependencyManagement?.dependencies?.dependency ?? []) {
+      const managedGroup = expand(String(managed.groupId), effective);
+      const managedModule = expand(String(managed.artifactId), effective);
+      const managedVersion = versionOfRange(expand(String(managed.version), effective));
+      if (managed.scope === 'import') {
+        const bom = await this.effectivePom(managedGroup, managedModule, managedVersion);
+        for (const [k, v] of bom.managed) if (!effective.managed.has(k)) effective.managed.set(k, v);
+      } else {
+        effective.managed.set(key(managedGroup, managedModule), managedVersion);
+      }
+    }
+    return effective;
+  }
+}
+
+function edgeOf(k: string, version: string): Edge {
+  const [group = '', module = ''] = k.split(':');
+  return { group, module, version, excludes: [] };
+}
+
+function expand(text: string, pom: EffectivePom): string {
+  return text.replace(/\$\{([^}]+)\}/g, (whole, name: string) => {
+    if (name === 'project.version' || name === 'pom.version' || name === 'version') return pom.version;
+    if (name === 'project.groupId' || name === 'pom.groupId' || name === 'groupId') return pom.groupId;
+    if (name === 'project.parent.version') return pom.version;
+    return pom.properties.get(name) ?? whole;
+  });
+}
+
+/** Orders modules by coordinates, then version. */
+export const byCoordinates = (a: ResolvedModule, b: ResolvedModule): number =>
+  key(a.group, a.module).localeCompare(key(b.group, b.module)) || compareVersions(a.version, b.version);
