@@ -6,7 +6,7 @@ import type { Backend } from './server';
 import { createBackend } from './server';
 import { controlClient } from './control-client';
 import { Messages } from './http-io';
-import { api, bearer, rawGet } from './test-support';
+import { api, bearer, rawGet } from './testing/http-calls';
 
 const ALICE = {
   firstName: 'Alice',

@@ -2,12 +2,13 @@
 // reach it at all. Also the Host names the API answers.
 import { networkInterfaces } from 'node:os';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CONTROL_SECRET_HEADER, RECORD_LIMIT } from './control';
+import { CONTROL_SECRET_HEADER } from './control';
+import { RECORD_LIMIT } from './request-record';
 import { controlClient, revealedRequests } from './control-client';
 import { isLoopbackAddress } from './http-io';
 import type { Backend, BackendOptions } from './server';
 import { createBackend } from './server';
-import { api, bearer, call, rawRequest } from './test-support';
+import { api, bearer, call, rawRequest } from './testing/http-calls';
 
 let backend: Backend;
 let sleeps: { ms: number; wake: () => void }[];

@@ -3,11 +3,10 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { AccountStore, randomToken } from './accounts';
+import { AccountStore } from './accounts';
 import { handleApi } from './api';
-import type { ScriptedReply } from './control';
-import { CONTROL_BASE, ControlState, handleControl, isHarnessRequest } from './control';
-import { callerAddress, decodeUtf8, failed, Messages, readBody, sendRaw, sendReply } from './http-io';
+import { CONTROL_BASE, ControlPath } from './control';
+import { callerAddress, failed, Messages, readBody, sendReply } from './http-io';
 import { SignInLimits } from './sign-in-limits';
 import { serveStatic } from './static-files';
 import { TunnelPool } from './tunnels';
@@ -70,18 +69,6 @@ function splitTarget(target: string): { path: string; query: string } {
     : { path: target.slice(0, mark), query: target.slice(mark + 1) };
 }
 
-/** JSON when the bytes parse as JSON, else their text; null when empty or not UTF-8. */
-function decodeLoosely(bytes: Buffer | undefined): unknown {
-  if (!bytes || bytes.length === 0) return null;
-  const text = decodeUtf8(bytes);
-  if (text === undefined) return null;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return text;
-  }
-}
-
 export async function createBackend(options: BackendOptions = {}): Promise<Backend> {
   const host = options.host ?? '127.0.0.1';
   const endpointHost = options.endpointHost ?? bracketed(host);
@@ -89,8 +76,6 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
   const accounts = new AccountStore(options.accessTokenTtlMs ?? DEFAULT_ACCESS_TOKEN_TTL_MS, options.now);
   const signInLimits = new SignInLimits(options.now);
   const tunnels = new TunnelPool();
-  // Without the test option there is no control state at all: nothing recorded, nothing scripted.
-  const control = options.control ? { state: new ControlState(), secret: randomToken() } : undefined;
   const hostNames = new Set(
     ['127.0.0.1', 'localhost', '[::1]', bracketed(host), ...(options.hostNames ?? [])].map((name) =>
       name.toLowerCase(),
@@ -111,46 +96,21 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
         timers.add(timer);
       }));
 
-  async function sendScripted(res: ServerResponse, script: ScriptedReply): Promise<void> {
-    if (script.stall) return;
-    if (script.delayMs) await sleep(script.delayMs);
-    if (closed || res.destroyed) return;
-    const isText = typeof script.body === 'string';
-    const text =
-      script.body === undefined ? '' : isText ? (script.body as string) : JSON.stringify(script.body);
-    const contentType =
-      script.contentType ?? (isText ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8');
-    sendRaw(res, script.status, contentType, text, { 'Cache-Control': 'no-store' });
-  }
-
-  async function serveControl(
-    req: IncomingMessage,
-    res: ServerResponse,
-    route: string,
-    { state, secret }: { state: ControlState; secret: string },
-  ): Promise<void> {
-    if (!isHarnessRequest(req, origin, secret)) {
-      req.resume();
-      sendReply(res, failed(403, Messages.unauthorized));
-      return;
-    }
-    const body = await readBody(req);
-    if (body.kind === 'tooLarge') {
-      sendReply(res, failed(413, Messages.bodyTooLarge), { Connection: 'close' });
-      return;
-    }
-    const actions = {
-      state,
-      reset: () => {
-        accounts.clear();
-        signInLimits.clear();
-        tunnels.clear();
-        state.clear();
-      },
-      expireTokens: () => accounts.expireAccessTokens(),
-    };
-    sendReply(res, handleControl(route, req.method ?? '', decodeLoosely(body.bytes), actions));
-  }
+  // Without the test option there is no control path at all: nothing recorded, nothing scripted.
+  const control = options.control
+    ? new ControlPath({
+        actions: {
+          reset: () => {
+            accounts.clear();
+            signInLimits.clear();
+            tunnels.clear();
+          },
+          expireTokens: () => accounts.expireAccessTokens(),
+        },
+        sleep,
+        isClosed: () => closed,
+      })
+    : undefined;
 
   async function serveApi(
     req: IncomingMessage,
@@ -161,14 +121,9 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
     const method = req.method ?? '';
     const body = await readBody(req);
     const bytes = body.kind === 'ok' ? body.bytes : undefined;
-    control?.state.record({ method, path, query, headers: { ...req.headers }, body: decodeLoosely(bytes) });
+    if (control && (await control.intercept(req, res, { path, query }, bytes))) return;
     if (!bytes) {
       sendReply(res, failed(413, Messages.bodyTooLarge), { Connection: 'close' });
-      return;
-    }
-    const script = control?.state.take(path);
-    if (script) {
-      await sendScripted(res, script);
       return;
     }
     const route = path === API_BASE ? '' : path.slice(API_BASE.length + 1);
@@ -191,7 +146,7 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
     const { path, query } = splitTarget(req.url ?? '/');
     res.on('finish', () => log(`${req.method} ${loggablePath(path)} ${res.statusCode}`));
     if (control && path.startsWith(CONTROL_BASE))
-      return serveControl(req, res, path.slice(CONTROL_BASE.length), control);
+      return control.serve(req, res, path.slice(CONTROL_BASE.length), origin);
     if (!hostNames.has(hostNameOf(req.headers.host))) {
       req.resume();
       sendReply(res, failed(421, Messages.invalidRequest), { Connection: 'close' });

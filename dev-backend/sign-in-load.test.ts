@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { controlClient } from './control-client';
 import type { Backend, BackendOptions } from './server';
 import { createBackend } from './server';
-import { api, call } from './test-support';
+import { api, call } from './testing/http-calls';
 
 const TOO_MANY = { success: false, message: 'Too many sign-in attempts, try again later', data: null };
 const PASSWORD = 'correct horse';

@@ -1,7 +1,7 @@
 // Helpers the backend's tests share: a fetch wrapper that returns status, media type and decoded body.
-// Test-only; the server never imports it.
+// Test-only: lint keeps the backend's own modules from importing anything under testing/.
 import { request } from 'node:http';
-import type { Backend } from './server';
+import type { Backend } from '../server';
 
 export interface Answer {
   status: number;
