@@ -16,8 +16,42 @@ export interface RecordedRequest {
 /** How many requests the record keeps; older ones are dropped, their secrets with them. */
 export const RECORD_LIMIT = 200;
 
-const SECRET_NAME = /password|token|secret/i;
+// A member or query name that holds any of these, in any letter case, holds a secret, and so does all below it.
+const SECRET_NAME_PARTS = [
+  'pass',
+  'pwd',
+  'secret',
+  'token',
+  'key',
+  'auth',
+  'credential',
+  'cookie',
+  'session',
+];
+// Headers kept as they came; every other one may carry a credential and is masked.
+const HARMLESS_HEADERS = new Set([
+  'host',
+  'connection',
+  'content-type',
+  'content-length',
+  'transfer-encoding',
+  'accept',
+  'accept-encoding',
+  'accept-language',
+  'user-agent',
+  'origin',
+  'cache-control',
+  'pragma',
+  'sec-fetch-site',
+  'sec-fetch-mode',
+  'sec-fetch-dest',
+]);
 const MASK = /\[masked:\d+\]/g;
+
+function isSecretName(name: string): boolean {
+  const lower = name.toLowerCase();
+  return SECRET_NAME_PARTS.some((part) => lower.includes(part));
+}
 
 interface Kept {
   request: RecordedRequest;
@@ -57,19 +91,17 @@ export class RequestRecord {
 }
 
 function masked(request: RecordedRequest, mask: (value: string) => string): RecordedRequest {
-  const headers = { ...request.headers };
-  for (const name of ['authorization', 'proxy-authorization', 'cookie']) {
-    const value = headers[name];
-    if (typeof value === 'string') {
-      const scheme = /^(\S+ +)(.+)$/.exec(value);
-      headers[name] = scheme ? scheme[1]! + mask(scheme[2]!) : mask(value);
-    } else if (value !== undefined) headers[name] = value.map(mask);
+  const headers: RecordedRequest['headers'] = {};
+  for (const [name, value] of Object.entries(request.headers)) {
+    if (value === undefined || HARMLESS_HEADERS.has(name)) headers[name] = value;
+    else if (Array.isArray(value)) headers[name] = value.map(mask);
+    else headers[name] = name.endsWith('authorization') ? maskedCredentials(value, mask) : mask(value);
   }
   const query = request.query
     .split('&')
     .map((pair) => {
       const mark = pair.indexOf('=');
-      if (mark < 0 || !SECRET_NAME.test(decodeQueryPart(pair.slice(0, mark)))) return pair;
+      if (mark < 0 || !isSecretName(decodeQueryPart(pair.slice(0, mark)))) return pair;
       return pair.slice(0, mark + 1) + mask(pair.slice(mark + 1));
     })
     .join('&');
@@ -82,17 +114,25 @@ function masked(request: RecordedRequest, mask: (value: string) => string): Reco
     query,
     headers,
     // Text that is not JSON is kept whole behind a mask: it may be a password in any shape.
-    body: typeof request.body === 'string' ? mask(request.body) : maskedMembers(request.body, mask),
+    body: typeof request.body === 'string' ? mask(request.body) : maskedMembers(request.body, mask, false),
   };
 }
 
-function maskedMembers(value: unknown, mask: (value: string) => string): unknown {
-  if (Array.isArray(value)) return value.map((item) => maskedMembers(item, mask));
+/** The scheme of an authorization header ("Bearer ") stays readable; the credentials after it do not. */
+function maskedCredentials(value: string, mask: (value: string) => string): string {
+  const scheme = /^([A-Za-z][\w-]* +)(\S.*)$/.exec(value);
+  return scheme ? scheme[1]! + mask(scheme[2]!) : mask(value);
+}
+
+/** Below a secret name every text and number is masked, member names included: a secret has no known shape. */
+function maskedMembers(value: unknown, mask: (value: string) => string, secret: boolean): unknown {
+  if (secret && (typeof value === 'string' || typeof value === 'number')) return mask(String(value));
+  if (Array.isArray(value)) return value.map((item) => maskedMembers(item, mask, secret));
   if (typeof value !== 'object' || value === null) return value;
   return Object.fromEntries(
     Object.entries(value).map(([key, member]) => [
-      key,
-      typeof member === 'string' && SECRET_NAME.test(key) ? mask(member) : maskedMembers(member, mask),
+      secret ? mask(key) : key,
+      maskedMembers(member, mask, secret || isSecretName(key)),
     ]),
   );
 }
@@ -110,5 +150,7 @@ export function revealed(value: unknown, secrets: Record<string, string>): unkno
   if (typeof value === 'string') return value.replace(MASK, (name) => secrets[name] ?? name);
   if (Array.isArray(value)) return value.map((item) => revealed(item, secrets));
   if (typeof value !== 'object' || value === null) return value;
-  return Object.fromEntries(Object.entries(value).map(([key, member]) => [key, revealed(member, secrets)]));
+  return Object.fromEntries(
+    Object.entries(value).map(([key, member]) => [revealed(key, secrets), revealed(member, secrets)]),
+  );
 }
