@@ -6,6 +6,8 @@ import type { AddressInfo } from 'node:net';
 import { AccountStore } from './accounts';
 import { handleApi } from './api';
 import { CONTROL_BASE, ControlPath } from './control';
+import type { PasswordHash } from './hash-queue';
+import { HASH_WORKERS, HashQueue, scryptHash } from './hash-queue';
 import { callerAddress, failed, Messages, readBody, sendReply } from './http-io';
 import { SignInLimits } from './sign-in-limits';
 import { serveStatic } from './static-files';
@@ -33,6 +35,8 @@ export interface BackendOptions {
   now?: () => number;
   /** How scripted delays wait; tests hold it instead of waiting. */
   sleep?: (ms: number) => Promise<void>;
+  /** How passwords are hashed (scrypt); tests hold it to see what waits for it. */
+  hashPassword?: PasswordHash;
 }
 
 export interface Backend {
@@ -73,7 +77,11 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
   const host = options.host ?? '127.0.0.1';
   const endpointHost = options.endpointHost ?? bracketed(host);
   const log = options.log ?? (() => undefined);
-  const accounts = new AccountStore(options.accessTokenTtlMs ?? DEFAULT_ACCESS_TOKEN_TTL_MS, options.now);
+  const accounts = new AccountStore(
+    options.accessTokenTtlMs ?? DEFAULT_ACCESS_TOKEN_TTL_MS,
+    options.now,
+    new HashQueue(options.hashPassword ?? scryptHash, HASH_WORKERS, Infinity),
+  );
   const signInLimits = new SignInLimits(options.now);
   const tunnels = new TunnelPool();
   const hostNames = new Set(

@@ -1,4 +1,5 @@
-// Helpers the backend's tests share: a fetch wrapper that returns status, media type and decoded body.
+// Helpers the backend's tests share: requests over loopback that return status, media type and decoded body,
+// from any loopback source address (each one a different caller to the backend).
 // Test-only: lint keeps the backend's own modules from importing anything under testing/.
 import { request } from 'node:http';
 import type { Backend } from '../server';
@@ -13,6 +14,9 @@ export interface CallOptions {
   json?: unknown;
   rawBody?: string;
   headers?: Record<string, string>;
+  /** The caller's own address, e.g. 127.0.0.2: another loopback address is another client. */
+  from?: string;
+  signal?: AbortSignal;
 }
 
 export async function call(
@@ -27,13 +31,18 @@ export async function call(
     body = JSON.stringify(options.json);
     headers['content-type'] ??= 'application/json';
   }
-  const reply = await fetch(`${backend.url}${path}`, { method, headers, body });
-  const contentType = reply.headers.get('content-type') ?? '';
-  const text = await reply.text();
+  const reply = await rawRequest(backend, path, {
+    method,
+    headers,
+    body,
+    from: options.from,
+    signal: options.signal,
+  });
+  const text = reply.body;
   return {
     status: reply.status,
-    contentType,
-    body: contentType.includes('json') && text ? JSON.parse(text) : text,
+    contentType: reply.contentType,
+    body: reply.contentType.includes('json') && text ? JSON.parse(text) : text,
   };
 }
 
@@ -42,22 +51,45 @@ export const api = (backend: Backend, method: string, route: string, options?: C
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
-/** A request with a path exactly as written (fetch would normalise "../") and any Host header. */
+/** A request with a path exactly as written (a URL would normalise "../") and any Host header. */
 export function rawRequest(
   backend: Backend,
   path: string,
-  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
-): Promise<{ status: number; body: string }> {
-  const { method = 'GET', headers = {}, body } = options;
+  options: {
+    method?: string;
+    headers?: Record<string, string>;
+    body?: string | undefined;
+    from?: string | undefined;
+    signal?: AbortSignal | undefined;
+  } = {},
+): Promise<{ status: number; contentType: string; body: string }> {
+  const { method = 'GET', headers = {}, body, from, signal } = options;
+  const target = new URL(backend.url);
   return new Promise((resolve, reject) => {
-    const req = request({ host: backend.host, port: backend.port, path, method, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
-      );
-      res.on('error', reject);
-    });
+    const req = request(
+      {
+        host: target.hostname.replace(/^\[(.*)\]$/, '$1'),
+        port: target.port,
+        path,
+        method,
+        headers:
+          body === undefined ? headers : { 'content-length': String(Buffer.byteLength(body)), ...headers },
+        ...(from !== undefined && { localAddress: from }),
+        ...(signal !== undefined && { signal }),
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            contentType: res.headers['content-type'] ?? '',
+            body: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+        res.on('error', reject);
+      },
+    );
     req.on('error', reject);
     req.end(body);
   });
