@@ -63,14 +63,16 @@ export class AccountStore {
     private readonly hashing = new HashQueue(),
   ) {}
 
-  /** Creates the account and signs it in; undefined when the e-mail is taken. */
+  /**
+   * Creates the account and signs it in; undefined when the e-mail is taken. A taken address is hashed for
+   * too, so the answer takes as long as for a new one and does not tell which e-mails have accounts by time.
+   */
   async signUp(details: NewAccount, signal?: AbortSignal): Promise<AccountReply | undefined | Unhashed> {
     const key = accountKeyOf(details.email);
-    if (this.accounts.has(key)) return undefined;
     const salt = randomBytes(SALT_BYTES);
     const hash = await this.hashing.run(details.password, salt, signal);
     if (!Buffer.isBuffer(hash)) return hash;
-    // A second sign-up for the same address may have finished while this one was hashing.
+    // Also when a second sign-up for the same address finished while this one was hashing.
     if (this.accounts.has(key)) return undefined;
     const account: Account = {
       email: details.email,

@@ -1,10 +1,11 @@
 // The service API under /v1/api: account and tunnel endpoints answering in the {success, message, data} envelope.
 // It must never put a password, a hash or another caller's token into a reply.
+import type { AccountLimits } from './account-limits';
 import type { AccountStore } from './accounts';
 import { accountKeyOf } from './accounts';
+import type { Unhashed } from './hash-queue';
 import type { Reply } from './http-io';
 import { decodeUtf8, failed, isJsonMediaType, Messages, ok, refused } from './http-io';
-import type { SignInLimits } from './sign-in-limits';
 import type { TunnelPool } from './tunnels';
 
 export interface ApiRequest {
@@ -17,11 +18,13 @@ export interface ApiRequest {
   body: Buffer;
   /** Who a guest is: the caller's network address. */
   callerAddress: string;
+  /** Aborts when the caller has gone before its reply. */
+  signal?: AbortSignal;
 }
 
 export interface ApiServices {
   accounts: AccountStore;
-  signInLimits: SignInLimits;
+  limits: AccountLimits;
   tunnels: TunnelPool;
   /** The configured host tunnel endpoints point at; never taken from a request header. */
   endpointHost: string;
@@ -94,21 +97,32 @@ function strings<K extends string>(
   return out;
 }
 
-async function signIn(request: ApiRequest, { accounts, signInLimits }: ApiServices): Promise<Reply> {
+/** The refusal for a password that was never checked: too many waiting, or a caller who will not read it. */
+function unhashed(reason: Unhashed): Reply {
+  return refused(reason === 'busy' ? Messages.serverBusy : Messages.invalidRequest);
+}
+
+const isUnhashed = (value: unknown): value is Unhashed => value === 'busy' || value === 'gone';
+
+async function signIn(request: ApiRequest, { accounts, limits }: ApiServices): Promise<Reply> {
   const body = jsonObjectBody(request);
   if (isReply(body)) return body;
   const fields = strings(body, ['email', 'password']);
   const rememberMe = body.rememberMe;
   if (!fields || !(typeof rememberMe === 'boolean' || rememberMe === null))
     return refused(Messages.invalidRequest);
-  const account = await signInLimits.attempt(accountKeyOf(fields.email), request.callerAddress, () =>
-    accounts.signIn(fields.email, fields.password),
+  const account = await limits.signIn(
+    accountKeyOf(fields.email),
+    request.callerAddress,
+    () => accounts.signIn(fields.email, fields.password, request.signal),
+    (result) => (isUnhashed(result) ? 'unchecked' : result ? 'succeeded' : 'failed'),
   );
-  if (account === 'limited') return failed(429, Messages.tooManySignIns);
+  if (account === 'limited') return refused(Messages.tooManySignIns);
+  if (isUnhashed(account)) return unhashed(account);
   return account ? ok(Messages.signedIn, account) : refused(Messages.badCredentials);
 }
 
-async function signUp(request: ApiRequest, { accounts }: ApiServices): Promise<Reply> {
+async function signUp(request: ApiRequest, { accounts, limits }: ApiServices): Promise<Reply> {
   const body = jsonObjectBody(request);
   if (isReply(body)) return body;
   const fields = strings(body, ['firstName', 'lastName', 'email', 'password', 'confirmPassword']);
@@ -121,7 +135,13 @@ async function signUp(request: ApiRequest, { accounts }: ApiServices): Promise<R
     password.length >= MIN_PASSWORD &&
     password === confirmPassword;
   if (!valid) return refused(Messages.invalidRequest);
-  const account = await accounts.signUp({ firstName, lastName, email, password });
+  const account = await limits.signUp(
+    request.callerAddress,
+    () => accounts.signUp({ firstName, lastName, email, password }, request.signal),
+    (result) => !isUnhashed(result),
+  );
+  if (account === 'limited') return refused(Messages.tooManySignUps);
+  if (isUnhashed(account)) return unhashed(account);
   return account ? ok(Messages.signedUp, account) : refused(Messages.accountExists);
 }
 

@@ -7,9 +7,9 @@ import { AccountStore } from './accounts';
 import { handleApi } from './api';
 import { CONTROL_BASE, ControlPath } from './control';
 import type { PasswordHash } from './hash-queue';
-import { HASH_WORKERS, HashQueue, scryptHash } from './hash-queue';
-import { callerAddress, failed, Messages, readBody, sendReply } from './http-io';
-import { SignInLimits } from './sign-in-limits';
+import { HashQueue, scryptHash } from './hash-queue';
+import { API_BODY_LIMIT_BYTES, callerAddress, failed, Messages, readBody, sendReply } from './http-io';
+import { AccountLimits } from './account-limits';
 import { serveStatic } from './static-files';
 import { TunnelPool } from './tunnels';
 
@@ -80,9 +80,9 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
   const accounts = new AccountStore(
     options.accessTokenTtlMs ?? DEFAULT_ACCESS_TOKEN_TTL_MS,
     options.now,
-    new HashQueue(options.hashPassword ?? scryptHash, HASH_WORKERS, Infinity),
+    new HashQueue(options.hashPassword ?? scryptHash),
   );
-  const signInLimits = new SignInLimits(options.now);
+  const limits = new AccountLimits(options.now);
   const tunnels = new TunnelPool();
   const hostNames = new Set(
     ['127.0.0.1', 'localhost', '[::1]', bracketed(host), ...(options.hostNames ?? [])].map((name) =>
@@ -110,7 +110,7 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
         actions: {
           reset: () => {
             accounts.clear();
-            signInLimits.clear();
+            limits.clear();
             tunnels.clear();
           },
           expireTokens: () => accounts.expireAccessTokens(),
@@ -127,7 +127,12 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
     query: string,
   ): Promise<void> {
     const method = req.method ?? '';
-    const body = await readBody(req);
+    // A caller who gives up closes its connection: work done for it from then on is for nobody.
+    const gone = new AbortController();
+    res.once('close', () => {
+      if (!res.writableFinished) gone.abort();
+    });
+    const body = await readBody(req, API_BODY_LIMIT_BYTES);
     const bytes = body.kind === 'ok' ? body.bytes : undefined;
     if (control && (await control.intercept(req, res, { path, query }, bytes))) return;
     if (!bytes) {
@@ -144,8 +149,9 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
         contentType: req.headers['content-type'],
         body: bytes,
         callerAddress: callerAddress(req),
+        signal: gone.signal,
       },
-      { accounts, signInLimits, tunnels, endpointHost },
+      { accounts, limits, tunnels, endpointHost },
     );
     if (!closed && !res.destroyed) sendReply(res, reply);
   }
