@@ -6,7 +6,7 @@ import { accountKeyOf } from './accounts';
 import type { Unhashed } from './hash-queue';
 import type { Reply } from './http-io';
 import { decodeUtf8, failed, isJsonMediaType, Messages, ok, refused } from './http-io';
-import type { TunnelPool } from './tunnels';
+import type { HolderKind, TunnelPool } from './tunnels';
 
 export interface ApiRequest {
   method: string;
@@ -43,13 +43,13 @@ const routes: Record<string, { method: string; handle: Handler }> = {
   'auth/refresh-token': { method: 'GET', handle: refreshToken },
   'vpn/autoconnect': {
     method: 'GET',
-    handle: withAccount((holder, _r, s) => acquire(`account:${holder}`, s)),
+    handle: withAccount((holder, _r, s) => acquire('account', holder, s)),
   },
   'vpn/disconnect': {
     method: 'GET',
-    handle: withAccount((holder, _r, s) => (s.tunnels.releaseHolder(`account:${holder}`), released())),
+    handle: withAccount((holder, _r, s) => (s.tunnels.releaseHolder('account', holder), released())),
   },
-  'guest/autoconnect': { method: 'GET', handle: (r, s) => acquire(`guest:${r.callerAddress}`, s) },
+  'guest/autoconnect': { method: 'GET', handle: (r, s) => acquire('guest', r.callerAddress, s) },
 };
 
 export async function handleApi(request: ApiRequest, services: ApiServices): Promise<Reply> {
@@ -159,8 +159,8 @@ function withAccount(next: (account: string, request: ApiRequest, services: ApiS
   };
 }
 
-function acquire(holder: string, { tunnels, endpointHost }: ApiServices): Reply {
-  const config = tunnels.acquire(holder, endpointHost);
+function acquire(kind: HolderKind, holder: string, { tunnels, endpointHost }: ApiServices): Reply {
+  const config = tunnels.acquire(kind, holder, endpointHost);
   return config ? ok(Messages.tunnelReady, config) : failed(409, Messages.tunnelInUse);
 }
 
@@ -177,7 +177,7 @@ function guestDisconnect(request: ApiRequest, { tunnels }: ApiServices): Reply {
     return failed(400, Messages.invalidRequest);
   }
   if (token.includes('/')) return failed(404, Messages.notFound);
-  if (token === '') tunnels.releaseHolder(`guest:${request.callerAddress}`);
+  if (token === '') tunnels.releaseHolder('guest', request.callerAddress);
   else tunnels.releaseToken(token);
   return released();
 }

@@ -11,6 +11,7 @@ import { HashQueue, scryptHash } from './hash-queue';
 import { API_BODY_LIMIT_BYTES, callerAddress, failed, Messages, readBody, sendReply } from './http-io';
 import { AccountLimits } from './account-limits';
 import { serveStatic } from './static-files';
+import type { PeerProfile } from './tunnels';
 import { TunnelPool } from './tunnels';
 
 export const API_BASE = '/v1/api';
@@ -31,10 +32,12 @@ export interface BackendOptions {
   accessTokenTtlMs?: number;
   /** Receives one request line per reply and internal failures; never a secret. */
   log?: (line: string) => void;
-  /** The clock of token lifetimes; tests move it instead of waiting. */
+  /** The clock of token and lease lifetimes and of the limits; tests move it instead of waiting. */
   now?: () => number;
   /** How scripted delays wait; tests hold it instead of waiting. */
   sleep?: (ms: number) => Promise<void>;
+  /** What tunnels are built from: a real WireGuard server's values; the made-up peer when absent. */
+  peer?: PeerProfile;
   /** How passwords are hashed (scrypt); tests hold it to see what waits for it. */
   hashPassword?: PasswordHash;
 }
@@ -83,7 +86,7 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
     new HashQueue(options.hashPassword ?? scryptHash),
   );
   const limits = new AccountLimits(options.now);
-  const tunnels = new TunnelPool();
+  const tunnels = new TunnelPool(options.peer, options.now);
   const hostNames = new Set(
     ['127.0.0.1', 'localhost', '[::1]', bracketed(host), ...(options.hostNames ?? [])].map((name) =>
       name.toLowerCase(),
@@ -199,7 +202,7 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
     url: origin,
     port,
     host,
-    serverPublicKey: tunnels.serverKeys.publicKey,
+    serverPublicKey: tunnels.peer.serverPublicKey,
     ...(control && { controlSecret: control.secret }),
     close: () => {
       closing ??= new Promise<void>((resolve, reject) => {
