@@ -18,6 +18,8 @@ export interface ApiRequest {
   body: Buffer;
   /** Who a guest is: the caller's network address. */
   callerAddress: string;
+  /** The Host name the caller used, one the backend answers (the server refuses the others). */
+  hostName: string;
   /** Aborts when the caller has gone before its reply. */
   signal?: AbortSignal;
 }
@@ -26,8 +28,8 @@ export interface ApiServices {
   accounts: AccountStore;
   limits: AccountLimits;
   tunnels: TunnelPool;
-  /** The configured host tunnel endpoints point at; never taken from a request header. */
-  endpointHost: string;
+  /** A fixed host for tunnel endpoints; absent, the request's checked Host name. */
+  endpointHost: string | undefined;
 }
 
 const MIN_PASSWORD = 8;
@@ -43,13 +45,13 @@ const routes: Record<string, { method: string; handle: Handler }> = {
   'auth/refresh-token': { method: 'GET', handle: refreshToken },
   'vpn/autoconnect': {
     method: 'GET',
-    handle: withAccount((holder, _r, s) => acquire('account', holder, s)),
+    handle: withAccount((holder, r, s) => acquire('account', holder, r, s)),
   },
   'vpn/disconnect': {
     method: 'GET',
     handle: withAccount((holder, _r, s) => (s.tunnels.releaseHolder('account', holder), released())),
   },
-  'guest/autoconnect': { method: 'GET', handle: (r, s) => acquire('guest', r.callerAddress, s) },
+  'guest/autoconnect': { method: 'GET', handle: (r, s) => acquire('guest', r.callerAddress, r, s) },
 };
 
 export async function handleApi(request: ApiRequest, services: ApiServices): Promise<Reply> {
@@ -159,8 +161,9 @@ function withAccount(next: (account: string, request: ApiRequest, services: ApiS
   };
 }
 
-function acquire(kind: HolderKind, holder: string, { tunnels, endpointHost }: ApiServices): Reply {
-  const config = tunnels.acquire(kind, holder, endpointHost);
+/** The endpoint follows the name the caller reached us by, so an emulator or a forwarded phone gets its own. */
+function acquire(kind: HolderKind, holder: string, request: ApiRequest, services: ApiServices): Reply {
+  const config = services.tunnels.acquire(kind, holder, services.endpointHost ?? request.hostName);
   return config ? ok(Messages.tunnelReady, config) : failed(409, Messages.tunnelInUse);
 }
 

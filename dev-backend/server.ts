@@ -25,7 +25,7 @@ export interface BackendOptions {
   hostNames?: string[];
   /** Serves the control path at /__control/ for tests, with a new secret per run; never under `npm start`. */
   control?: boolean;
-  /** Where tunnel endpoints point (port 51820); the listening address when absent. */
+  /** Where tunnel endpoints point (port 51820); when absent, the Host name the caller used (one we answer). */
   endpointHost?: string;
   /** The built app (dist/), served at "/"; without it only the API answers. */
   staticDir?: string;
@@ -78,7 +78,7 @@ function splitTarget(target: string): { path: string; query: string } {
 
 export async function createBackend(options: BackendOptions = {}): Promise<Backend> {
   const host = options.host ?? '127.0.0.1';
-  const endpointHost = options.endpointHost ?? bracketed(host);
+  const { endpointHost } = options;
   const log = options.log ?? (() => undefined);
   const accounts = new AccountStore(
     options.accessTokenTtlMs ?? DEFAULT_ACCESS_TOKEN_TTL_MS,
@@ -126,9 +126,9 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
   async function serveApi(
     req: IncomingMessage,
     res: ServerResponse,
-    path: string,
-    query: string,
+    target: { path: string; query: string; hostName: string },
   ): Promise<void> {
+    const { path, query, hostName } = target;
     const method = req.method ?? '';
     // A caller who gives up closes its connection: work done for it from then on is for nobody.
     const gone = new AbortController();
@@ -152,6 +152,7 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
         contentType: req.headers['content-type'],
         body: bytes,
         callerAddress: callerAddress(req),
+        hostName,
         signal: gone.signal,
       },
       { accounts, limits, tunnels, endpointHost },
@@ -164,12 +165,14 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
     res.on('finish', () => log(`${req.method} ${loggablePath(path)} ${res.statusCode}`));
     if (control && path.startsWith(CONTROL_BASE))
       return control.serve(req, res, path.slice(CONTROL_BASE.length), origin);
-    if (!hostNames.has(hostNameOf(req.headers.host))) {
+    const hostName = hostNameOf(req.headers.host);
+    if (!hostNames.has(hostName)) {
       req.resume();
       sendReply(res, failed(421, Messages.invalidRequest), { Connection: 'close' });
       return;
     }
-    if (path === API_BASE || path.startsWith(`${API_BASE}/`)) return serveApi(req, res, path, query);
+    if (path === API_BASE || path.startsWith(`${API_BASE}/`))
+      return serveApi(req, res, { path, query, hostName });
     req.resume();
     return serveStatic(res, options.staticDir, req.method ?? '', path);
   }

@@ -7,6 +7,8 @@ import { randomToken } from './accounts';
 export const WIREGUARD_PORT = 51820;
 /** A lease nobody has asked for or about for this long is over. */
 export const LEASE_IDLE_MS = 60 * 60 * 1000;
+export const PUBLIC_RESOLVERS = '1.1.1.1, 1.0.0.1';
+export const ALL_TRAFFIC = '0.0.0.0/0, ::/0';
 
 export interface KeyPair {
   /** Raw 32-byte keys in standard base64, as wg-quick takes them. */
@@ -82,8 +84,8 @@ export function madeUpPeer(serverKeys: KeyPair = generateKeyPair()): PeerProfile
     serverKeys,
     serverPublicKey: serverKeys.publicKey,
     addresses: { first: ipv4ToNumber('10.66.0.2'), last: ipv4ToNumber('10.66.255.254') },
-    dns: '1.1.1.1, 1.0.0.1',
-    allowedIPs: '0.0.0.0/0, ::/0',
+    dns: PUBLIC_RESOLVERS,
+    allowedIPs: ALL_TRAFFIC,
   };
 }
 
