@@ -1,6 +1,6 @@
 // Run by `npm start` before the build: fails at once, in one line, when a setting is wrong or the port is taken.
 import { createServer } from 'node:net';
-import { isAddressInUse, portInUseLine } from './port';
+import { isAddressInUse, portInUseLine } from './start-script';
 import { settingsOrExit } from './settings';
 
 const { port } = settingsOrExit();

@@ -1,61 +1,33 @@
-// What `npm start` prints and does: a taken port or a wrong setting in one line before any build, memory-only
-// accounts, no control path, and the settings taken.
-import { spawn } from 'node:child_process';
-import { createServer } from 'node:net';
-import type { Server } from 'node:net';
-import { resolve } from 'node:path';
+// What `npm start` prints and does: a taken port or a wrong setting in one line before any build (and a taken
+// port under `npm run dev` too), memory-only accounts, no control path, and the settings taken.
 import { afterEach, describe, expect, it } from 'vitest';
-import { rawGet } from './testing/http-calls';
 import type { Backend } from './server';
+import { rawGet } from './testing/http-calls';
+import { run, startedAt, takePort } from './testing/scripts';
 import { generateKeyPair } from './tunnels';
 
-const ROOT = resolve(import.meta.dirname, '..');
-const TSX = resolve(ROOT, 'node_modules', '.bin', 'tsx');
-
-interface Run {
-  output: () => string;
-  ended: () => boolean;
-  exited: Promise<number | null>;
-  stop: () => void;
-}
-
-function run(script: string, env: Record<string, string>): Run {
-  const child = spawn(TSX, [script], { cwd: ROOT, env: { ...process.env, ...env } });
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  let ended = false;
-  const exited = new Promise<number | null>((done) =>
-    child.on('exit', (code) => {
-      ended = true;
-      done(code);
-    }),
-  );
-  const timer = setTimeout(() => child.kill('SIGKILL'), 20_000);
-  void exited.then(() => clearTimeout(timer));
-  return { output: () => output, ended: () => ended, exited, stop: () => child.kill('SIGTERM') };
-}
-
-let taken: Server | undefined;
-afterEach(() => new Promise<void>((done) => (taken ? taken.close(() => done()) : done())));
-
-async function takePort(): Promise<number> {
-  taken = createServer();
-  await new Promise<void>((done) => taken!.listen(0, '127.0.0.1', done));
-  return (taken.address() as { port: number }).port;
-}
+let taken: Awaited<ReturnType<typeof takePort>> | undefined;
+afterEach(async () => {
+  await taken?.release();
+  taken = undefined;
+});
 
 describe('a port already in use', () => {
-  it.each(['dev-backend/check-port.ts', 'dev-backend/main.ts'])(
+  it.each([
+    ['dev-backend/check-port.ts', 'npm start'],
+    ['dev-backend/main.ts', 'npm start'],
+    ['dev-backend/dev.ts', 'npm run dev'],
+  ])(
     'makes %s say so in one line with the way out, and fail',
-    async (script) => {
-      const port = await takePort();
+    async (script, command) => {
+      taken = await takePort();
+      const { port } = taken;
       const started = run(script, { PORT: String(port) });
-      expect(await started.exited).not.toBe(0);
+      expect(await started.exited).toBe(1);
       const lines = started.output().trim().split('\n');
-      expect(lines).toHaveLength(1);
-      expect(lines[0]).toContain(String(port));
-      expect(lines[0]).toMatch(/PORT=\d+/);
+      expect(lines).toEqual([
+        `Port ${port} on 127.0.0.1 is already in use; choose another with PORT=${port + 1} ${command}`,
+      ]);
     },
     30_000,
   );
@@ -89,17 +61,6 @@ describe('a wrong setting', () => {
     30_000,
   );
 });
-
-/** The address the start line names, once it is printed. */
-async function startedAt(started: Run): Promise<string> {
-  let url: string | undefined;
-  while (!url && !started.ended()) {
-    url = /(http:\/\/127\.0\.0\.1:\d+)\//.exec(started.output())?.[1];
-    await new Promise((wake) => setTimeout(wake, 50));
-  }
-  if (!url) throw new Error(`no address in: ${started.output()}`);
-  return url;
-}
 
 it('answers the emulator through EXTRA_HOST and hands out the real peer it is given', async () => {
   const client = generateKeyPair().privateKey;

@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isAddressInUse, portInUseLine } from './port';
+import { isAddressInUse, portInUseLine, stopOnSignals } from './start-script';
 import type { Backend } from './server';
 import { createBackend } from './server';
 import { peerLine, settingsOrExit } from './settings';
@@ -24,14 +24,4 @@ console.log('Accounts live in memory only: they are gone when the backend stops.
 console.log(peerLine(peer));
 if (!existsSync(staticDir)) console.warn(`No built app in ${staticDir}; run "npm run build" first.`);
 
-function stop(): void {
-  backend.close().then(
-    () => process.exit(0),
-    (error: unknown) => {
-      console.error('Stopping failed:', error instanceof Error ? error.message : error);
-      process.exit(1);
-    },
-  );
-}
-process.once('SIGINT', stop);
-process.once('SIGTERM', stop);
+stopOnSignals(() => backend.close());
