@@ -3,13 +3,13 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { AccountLimits } from './account-limits';
 import { AccountStore } from './accounts';
 import { handleApi } from './api';
 import { CONTROL_BASE, ControlPath } from './control';
 import type { PasswordHash } from './hash-queue';
 import { HashQueue, scryptHash } from './hash-queue';
 import { API_BODY_LIMIT_BYTES, callerAddress, failed, Messages, readBody, sendReply } from './http-io';
-import { AccountLimits } from './account-limits';
 import { serveStatic } from './static-files';
 import type { PeerProfile } from './tunnels';
 import { TunnelPool } from './tunnels';
