@@ -70,7 +70,8 @@ const PEER_SETTINGS = [
   'WG_DNS',
   'WG_ALLOWED_IPS',
 ] as const;
-const REQUIRED_PEER_SETTINGS = [
+type PeerSettingName = (typeof PEER_SETTINGS)[number];
+const REQUIRED_PEER_SETTINGS: PeerSettingName[] = [
   'WG_ENDPOINT',
   'WG_SERVER_PUBLIC_KEY',
   'WG_CLIENT_PRIVATE_KEY',
@@ -79,9 +80,9 @@ const REQUIRED_PEER_SETTINGS = [
 
 /** A real peer when any WG_ setting is given; then the four it cannot do without must all be. */
 export function peerSetting(env: Environment): PeerProfile | undefined {
-  const value = (name: (typeof PEER_SETTINGS)[number]) => (env[name] ?? '').trim();
+  const value = (name: PeerSettingName) => (env[name] ?? '').trim();
   if (PEER_SETTINGS.every((name) => value(name) === '')) return undefined;
-  const missing = REQUIRED_PEER_SETTINGS.find((name) => value(name as (typeof PEER_SETTINGS)[number]) === '');
+  const missing = REQUIRED_PEER_SETTINGS.find((name) => value(name) === '');
   if (missing) {
     throw new SettingError(`${missing} is missing: a real peer needs ${REQUIRED_PEER_SETTINGS.join(', ')}.`);
   }
