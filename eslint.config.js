@@ -106,6 +106,13 @@ function layerRules() {
   }));
 }
 
+// The development backend's own modules never reach its test helpers; only its tests do.
+const backendRules = {
+  files: ['dev-backend/**'],
+  ignores: ['**/*.test.ts', 'dev-backend/testing/**'],
+  rules: { 'no-restricted-imports': ['error', { patterns: [testing] }] },
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -159,6 +166,7 @@ export default tseslint.config(
     rules: { 'no-console': 'error' },
   },
   ...layerRules(),
+  backendRules,
   {
     files: ['**/*.test.{ts,tsx}', 'e2e/**', 'dev-backend/**', 'bench/**'],
     rules: {

@@ -1,8 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { appContentSecurityPolicy } from './build/content-security-policy.ts';
 
-/** Writes the content security policy into the built page (not the dev server, whose client runs inline). */
+/** Writes the content security policy into the built page. */
 function contentSecurityPolicy(backendOrigin: string | undefined): Plugin {
   const policy = appContentSecurityPolicy(backendOrigin);
   return {
@@ -15,6 +16,41 @@ function contentSecurityPolicy(backendOrigin: string | undefined): Plugin {
         injectTo: 'head-prepend',
       },
     ],
+  };
+}
+
+/**
+ * Writes the same policy into the dev server's page, with a nonce fresh for each page on the scripts and styles
+ * in it: the dev client's refresh preamble is inline, and the style elements it adds take the nonce from the
+ * csp-nonce meta. The hot reload socket is the page's own host, which 'self' allows.
+ */
+function devContentSecurityPolicy(backendOrigin: string | undefined): Plugin {
+  return {
+    name: 'dev-content-security-policy',
+    apply: 'serve',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const nonce = randomBytes(18).toString('base64');
+        const tags: HtmlTagDescriptor[] = [
+          // The character set stays within the page's first bytes, ahead of the policy and the dev client.
+          { tag: 'meta', attrs: { charset: 'UTF-8' }, injectTo: 'head-prepend' },
+          {
+            tag: 'meta',
+            attrs: {
+              'http-equiv': 'Content-Security-Policy',
+              content: appContentSecurityPolicy(backendOrigin, nonce),
+            },
+            injectTo: 'head-prepend',
+          },
+          { tag: 'meta', attrs: { property: 'csp-nonce', nonce }, injectTo: 'head' },
+        ];
+        const page = html
+          .replace(/\s*<meta charset="UTF-8" \/>/i, '')
+          .replace(/<(script|style)\b/g, `<$1 nonce="${nonce}"`);
+        return { html: page, tags };
+      },
+    },
   };
 }
 
@@ -55,14 +91,18 @@ function preloadFonts(): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => ({
-  plugins: [
-    react(),
-    contentSecurityPolicy(loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND_ORIGIN),
-    preloadFonts(),
-  ],
-  // Relative asset paths so the same build works from the Android WebView's local origin.
-  base: './',
-  // No inlined data: URLs, so the policy needs no data: source.
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: false, assetsInlineLimit: 0 },
-}));
+export default defineConfig(({ mode }) => {
+  const backendOrigin = loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND_ORIGIN;
+  return {
+    plugins: [
+      react(),
+      contentSecurityPolicy(backendOrigin),
+      devContentSecurityPolicy(backendOrigin),
+      preloadFonts(),
+    ],
+    // Relative asset paths so the same build works from the Android WebView's local origin.
+    base: './',
+    // No inlined data: URLs, so the policy needs no data: source.
+    build: { outDir: 'dist', emptyOutDir: true, sourcemap: false, assetsInlineLimit: 0 },
+  };
+});

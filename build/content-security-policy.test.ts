@@ -22,6 +22,13 @@ describe('appContentSecurityPolicy', () => {
     expect(policy).not.toMatch(/unsafe|\*/);
   });
 
+  it("lets the dev server's nonce into scripts and styles only", () => {
+    const policy = appContentSecurityPolicy(undefined, 'bm9uY2U=');
+    expect(policy).toContain("script-src 'self' 'nonce-bm9uY2U=';");
+    expect(policy).toContain("style-src 'self' 'nonce-bm9uY2U=';");
+    expect(policy.replace(/ 'nonce-bm9uY2U='/g, '')).toBe(appContentSecurityPolicy());
+  });
+
   it.each([
     ['a directive smuggled in', "https://api.example.com; script-src 'unsafe-inline'"],
     ['a path', 'https://api.example.com/v1'],

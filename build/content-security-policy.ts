@@ -2,8 +2,12 @@
 // backend's origin only, frames from the app only, nothing else. The build writes it into index.html, so it holds
 // in the WebView (which serves the files itself) as in a browser.
 
-/** The policy for a build whose backend is `backendOrigin` ('' or undefined: the page's own origin). */
-export function appContentSecurityPolicy(backendOrigin?: string): string {
+/**
+ * The policy for a build whose backend is `backendOrigin` ('' or undefined: the page's own origin). The dev server
+ * gives `devNonce`, fresh for each page: its client adds an inline refresh script and style elements, which may
+ * run when they carry it. A build never has one.
+ */
+export function appContentSecurityPolicy(backendOrigin?: string, devNonce?: string): string {
   const connect = ["'self'"];
   if (backendOrigin) {
     // A setting, but it lands inside the policy: only a bare origin may, never text that adds a directive.
@@ -18,10 +22,11 @@ export function appContentSecurityPolicy(backendOrigin?: string): string {
     }
     connect.push(origin);
   }
+  const nonce = devNonce ? ` 'nonce-${devNonce}'` : '';
   return [
     "default-src 'none'",
-    "script-src 'self'",
-    "style-src 'self'",
+    `script-src 'self'${nonce}`,
+    `style-src 'self'${nonce}`,
     "img-src 'self'",
     "font-src 'self'",
     `connect-src ${connect.join(' ')}`,

@@ -1,16 +1,12 @@
 // In-memory accounts and sign-in sessions of the development backend: scrypt password hashes, opaque tokens.
 // It must never keep a password in clear or compare secrets with anything but a timing-safe compare.
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import pLimit from 'p-limit';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Unhashed } from './hash-queue';
+import { HASH_BYTES, HashQueue } from './hash-queue';
 
 const SALT_BYTES = 16;
-const HASH_BYTES = 32;
 const TOKEN_BYTES = 32;
 export const REFRESH_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
-// scrypt runs on libuv's thread pool, which file reads share: leave threads free so a burst of sign-ins
-// queues here instead of in front of every static file.
-const THREAD_POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4;
-const hashing = pLimit(Math.max(1, THREAD_POOL_SIZE - 2));
 
 interface Account {
   email: string;
@@ -49,17 +45,6 @@ export function randomToken(): string {
   return randomBytes(TOKEN_BYTES).toString('base64url');
 }
 
-function hashPassword(password: string, salt: Buffer): Promise<Buffer> {
-  return hashing(
-    () =>
-      new Promise<Buffer>((resolve, reject) => {
-        scrypt(password.normalize('NFC'), salt, HASH_BYTES, (error, key) =>
-          error ? reject(error) : resolve(key),
-        );
-      }),
-  );
-}
-
 /** One e-mail address is one account, whatever its letter case. */
 export function accountKeyOf(email: string): string {
   return email.toLowerCase();
@@ -75,15 +60,19 @@ export class AccountStore {
   constructor(
     private readonly accessTokenTtlMs: number,
     private readonly now: () => number = Date.now,
+    private readonly hashing = new HashQueue(),
   ) {}
 
-  /** Creates the account and signs it in; undefined when the e-mail is taken. */
-  async signUp(details: NewAccount): Promise<AccountReply | undefined> {
+  /**
+   * Creates the account and signs it in; undefined when the e-mail is taken. A taken address is hashed for
+   * too, so the answer takes as long as for a new one and does not tell which e-mails have accounts by time.
+   */
+  async signUp(details: NewAccount, signal?: AbortSignal): Promise<AccountReply | undefined | Unhashed> {
     const key = accountKeyOf(details.email);
-    if (this.accounts.has(key)) return undefined;
     const salt = randomBytes(SALT_BYTES);
-    const hash = await hashPassword(details.password, salt);
-    // A second sign-up for the same address may have finished while this one was hashing.
+    const hash = await this.hashing.run(details.password, salt, signal);
+    if (!Buffer.isBuffer(hash)) return hash;
+    // Also when a second sign-up for the same address finished while this one was hashing.
     if (this.accounts.has(key)) return undefined;
     const account: Account = {
       email: details.email,
@@ -97,11 +86,16 @@ export class AccountStore {
   }
 
   /** Signs in; undefined when the e-mail is unknown or the password is wrong. */
-  async signIn(email: string, password: string): Promise<AccountReply | undefined> {
+  async signIn(
+    email: string,
+    password: string,
+    signal?: AbortSignal,
+  ): Promise<AccountReply | undefined | Unhashed> {
     const key = accountKeyOf(email);
     const account = this.accounts.get(key);
     const { salt, hash } = account ?? this.decoy;
-    const candidate = await hashPassword(password, salt);
+    const candidate = await this.hashing.run(password, salt, signal);
+    if (!Buffer.isBuffer(candidate)) return candidate;
     const matches = timingSafeEqual(candidate, hash);
     if (!account || !matches) return undefined;
     return this.startSession(key, account);

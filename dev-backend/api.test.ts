@@ -6,7 +6,9 @@ import type { Backend } from './server';
 import { createBackend } from './server';
 import { controlClient } from './control-client';
 import { Messages } from './http-io';
-import { api, bearer, rawGet } from './test-support';
+import { peerSetting } from './settings';
+import { api, bearer, rawGet } from './testing/http-calls';
+import { generateKeyPair } from './tunnels';
 
 const ALICE = {
   firstName: 'Alice',
@@ -172,17 +174,58 @@ describe('a guest', () => {
   });
 });
 
-it.each([
-  ['the listening address', {}, '127.0.0.1:51820'],
-  ['the configured endpoint host', { endpointHost: 'vpn.example.test' }, 'vpn.example.test:51820'],
-])('points the tunnel endpoint at %s, whatever Host the caller names', async (_name, options, endpoint) => {
-  const own = await createBackend({ port: 0, hostNames: ['phone.lan'], ...options });
-  try {
-    const reply = await rawGet(own, '/v1/api/guest/autoconnect', { host: 'phone.lan' });
-    expect((JSON.parse(reply.body) as { data: TunnelData }).data.endpoint).toBe(endpoint);
-  } finally {
-    await own.close();
-  }
+describe('the tunnel endpoint', () => {
+  const REAL_PEER = peerSetting({
+    WG_ENDPOINT: 'vpn.example.net:51820',
+    WG_SERVER_PUBLIC_KEY: generateKeyPair().publicKey,
+    WG_CLIENT_PRIVATE_KEY: generateKeyPair().privateKey,
+    WG_ADDRESS_POOL: '10.8.0.2/32',
+  })!;
+
+  it.each([
+    ['the listening address', '127.0.0.1:PORT', {}, '127.0.0.1:51820'],
+    ['localhost, as adb reverse forwards it', 'localhost:8080', {}, 'localhost:51820'],
+    ['IPv6 loopback', '[::1]:PORT', {}, '[::1]:51820'],
+    ["the emulator's name for the host", '10.0.2.2:8080', {}, '10.0.2.2:51820'],
+    ['a configured name, in any case', 'Phone.LAN', {}, 'phone.lan:51820'],
+    ['a fixed endpoint host', 'phone.lan', { endpointHost: 'vpn.example.test' }, 'vpn.example.test:51820'],
+    ["a real peer's endpoint", 'phone.lan', { peer: REAL_PEER }, 'vpn.example.net:51820'],
+  ])('follows %s', async (_name, host, options, endpoint) => {
+    const own = await createBackend({ port: 0, hostNames: ['phone.lan', '10.0.2.2'], ...options });
+    try {
+      const reply = await rawGet(own, '/v1/api/guest/autoconnect', {
+        host: host.replace('PORT', String(own.port)),
+      });
+      expect((JSON.parse(reply.body) as { data: TunnelData }).data.endpoint).toBe(endpoint);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('is never a name the backend does not answer', async () => {
+    const reply = await rawGet(backend, '/v1/api/guest/autoconnect', { host: '10.0.2.2:8080' });
+    expect(reply.status).toBe(421);
+    expect(reply.body).not.toContain('10.0.2.2');
+  });
+
+  it("hands out a real peer's values, with leases from its pool", async () => {
+    const own = await createBackend({ port: 0, peer: REAL_PEER });
+    try {
+      const reply = await rawGet(own, '/v1/api/guest/autoconnect');
+      expect((JSON.parse(reply.body) as { data: TunnelData }).data).toMatchObject({
+        serverPublicKey: REAL_PEER.serverPublicKey,
+        clientPrivateKey: REAL_PEER.clientPrivateKey,
+        presharedKey: 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=',
+        address: '10.8.0.2/32',
+        endpoint: 'vpn.example.net:51820',
+        dns: '1.1.1.1, 1.0.0.1',
+        allowedIPs: '0.0.0.0/0, ::/0',
+      });
+      expect(own.serverPublicKey).toBe(REAL_PEER.serverPublicKey);
+    } finally {
+      await own.close();
+    }
+  });
 });
 
 describe('401', () => {
@@ -326,6 +369,14 @@ describe('malformed requests', () => {
       'POST',
       'auth/sign-up',
       { json: { ...ALICE, firstName: 'x'.repeat(70_000) } },
+      413,
+      'Request body too large',
+    ],
+    [
+      'a body beyond what the form sends',
+      'POST',
+      'auth/sign-in',
+      { json: { email: ALICE.email, password: 'x'.repeat(5_000), rememberMe: null } },
       413,
       'Request body too large',
     ],

@@ -1,11 +1,12 @@
 // The service API under /v1/api: account and tunnel endpoints answering in the {success, message, data} envelope.
 // It must never put a password, a hash or another caller's token into a reply.
+import type { AccountLimits } from './account-limits';
 import type { AccountStore } from './accounts';
 import { accountKeyOf } from './accounts';
+import type { Unhashed } from './hash-queue';
 import type { Reply } from './http-io';
 import { decodeUtf8, failed, isJsonMediaType, Messages, ok, refused } from './http-io';
-import type { SignInLimits } from './sign-in-limits';
-import type { TunnelPool } from './tunnels';
+import type { HolderKind, TunnelPool } from './tunnels';
 
 export interface ApiRequest {
   method: string;
@@ -17,14 +18,18 @@ export interface ApiRequest {
   body: Buffer;
   /** Who a guest is: the caller's network address. */
   callerAddress: string;
+  /** The Host name the caller used, one the backend answers (the server refuses the others). */
+  hostName: string;
+  /** Aborts when the caller has gone before its reply. */
+  signal?: AbortSignal;
 }
 
 export interface ApiServices {
   accounts: AccountStore;
-  signInLimits: SignInLimits;
+  limits: AccountLimits;
   tunnels: TunnelPool;
-  /** The configured host tunnel endpoints point at; never taken from a request header. */
-  endpointHost: string;
+  /** A fixed host for tunnel endpoints; absent, the request's checked Host name. */
+  endpointHost: string | undefined;
 }
 
 const MIN_PASSWORD = 8;
@@ -40,13 +45,13 @@ const routes: Record<string, { method: string; handle: Handler }> = {
   'auth/refresh-token': { method: 'GET', handle: refreshToken },
   'vpn/autoconnect': {
     method: 'GET',
-    handle: withAccount((holder, _r, s) => acquire(`account:${holder}`, s)),
+    handle: withAccount((holder, r, s) => acquire('account', holder, r, s)),
   },
   'vpn/disconnect': {
     method: 'GET',
-    handle: withAccount((holder, _r, s) => (s.tunnels.releaseHolder(`account:${holder}`), released())),
+    handle: withAccount((holder, _r, s) => (s.tunnels.releaseHolder('account', holder), released())),
   },
-  'guest/autoconnect': { method: 'GET', handle: (r, s) => acquire(`guest:${r.callerAddress}`, s) },
+  'guest/autoconnect': { method: 'GET', handle: (r, s) => acquire('guest', r.callerAddress, r, s) },
 };
 
 export async function handleApi(request: ApiRequest, services: ApiServices): Promise<Reply> {
@@ -94,21 +99,32 @@ function strings<K extends string>(
   return out;
 }
 
-async function signIn(request: ApiRequest, { accounts, signInLimits }: ApiServices): Promise<Reply> {
+/** The refusal for a password that was never checked: too many waiting, or a caller who will not read it. */
+function unhashed(reason: Unhashed): Reply {
+  return refused(reason === 'busy' ? Messages.serverBusy : Messages.invalidRequest);
+}
+
+const isUnhashed = (value: unknown): value is Unhashed => value === 'busy' || value === 'gone';
+
+async function signIn(request: ApiRequest, { accounts, limits }: ApiServices): Promise<Reply> {
   const body = jsonObjectBody(request);
   if (isReply(body)) return body;
   const fields = strings(body, ['email', 'password']);
   const rememberMe = body.rememberMe;
   if (!fields || !(typeof rememberMe === 'boolean' || rememberMe === null))
     return refused(Messages.invalidRequest);
-  const account = await signInLimits.attempt(accountKeyOf(fields.email), request.callerAddress, () =>
-    accounts.signIn(fields.email, fields.password),
+  const account = await limits.signIn(
+    accountKeyOf(fields.email),
+    request.callerAddress,
+    () => accounts.signIn(fields.email, fields.password, request.signal),
+    (result) => (isUnhashed(result) ? 'unchecked' : result ? 'succeeded' : 'failed'),
   );
-  if (account === 'limited') return failed(429, Messages.tooManySignIns);
+  if (account === 'limited') return refused(Messages.tooManySignIns);
+  if (isUnhashed(account)) return unhashed(account);
   return account ? ok(Messages.signedIn, account) : refused(Messages.badCredentials);
 }
 
-async function signUp(request: ApiRequest, { accounts }: ApiServices): Promise<Reply> {
+async function signUp(request: ApiRequest, { accounts, limits }: ApiServices): Promise<Reply> {
   const body = jsonObjectBody(request);
   if (isReply(body)) return body;
   const fields = strings(body, ['firstName', 'lastName', 'email', 'password', 'confirmPassword']);
@@ -121,7 +137,13 @@ async function signUp(request: ApiRequest, { accounts }: ApiServices): Promise<R
     password.length >= MIN_PASSWORD &&
     password === confirmPassword;
   if (!valid) return refused(Messages.invalidRequest);
-  const account = await accounts.signUp({ firstName, lastName, email, password });
+  const account = await limits.signUp(
+    request.callerAddress,
+    () => accounts.signUp({ firstName, lastName, email, password }, request.signal),
+    (result) => !isUnhashed(result),
+  );
+  if (account === 'limited') return refused(Messages.tooManySignUps);
+  if (isUnhashed(account)) return unhashed(account);
   return account ? ok(Messages.signedUp, account) : refused(Messages.accountExists);
 }
 
@@ -139,8 +161,9 @@ function withAccount(next: (account: string, request: ApiRequest, services: ApiS
   };
 }
 
-function acquire(holder: string, { tunnels, endpointHost }: ApiServices): Reply {
-  const config = tunnels.acquire(holder, endpointHost);
+/** The endpoint follows the name the caller reached us by, so an emulator or a forwarded phone gets its own. */
+function acquire(kind: HolderKind, holder: string, request: ApiRequest, services: ApiServices): Reply {
+  const config = services.tunnels.acquire(kind, holder, services.endpointHost ?? request.hostName);
   return config ? ok(Messages.tunnelReady, config) : failed(409, Messages.tunnelInUse);
 }
 
@@ -157,7 +180,7 @@ function guestDisconnect(request: ApiRequest, { tunnels }: ApiServices): Reply {
     return failed(400, Messages.invalidRequest);
   }
   if (token.includes('/')) return failed(404, Messages.notFound);
-  if (token === '') tunnels.releaseHolder(`guest:${request.callerAddress}`);
+  if (token === '') tunnels.releaseHolder('guest', request.callerAddress);
   else tunnels.releaseToken(token);
   return released();
 }

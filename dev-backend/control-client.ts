@@ -1,7 +1,8 @@
 // The caller's side of the control path, for the browser tests, the benchmark and the backend's own tests.
 // It holds the per-run secret of a backend started with `control: true` and presents it on every call.
-import type { RecordedRequest } from './control';
-import { CONTROL_BASE, CONTROL_SECRET_HEADER, revealed } from './control';
+import { CONTROL_BASE, CONTROL_SECRET_HEADER } from './control';
+import type { RecordedRequest } from './request-record';
+import { revealed } from './request-record';
 import type { Backend } from './server';
 
 export type ControlCall = (path: string, body?: unknown) => Promise<unknown>;

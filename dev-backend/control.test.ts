@@ -2,12 +2,14 @@
 // reach it at all. Also the Host names the API answers.
 import { networkInterfaces } from 'node:os';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CONTROL_SECRET_HEADER, RECORD_LIMIT } from './control';
+import { CONTROL_SECRET_HEADER } from './control';
+import { RECORD_LIMIT } from './request-record';
+import type { RecordedRequest } from './request-record';
 import { controlClient, revealedRequests } from './control-client';
 import { isLoopbackAddress } from './http-io';
 import type { Backend, BackendOptions } from './server';
 import { createBackend } from './server';
-import { api, bearer, call, rawRequest } from './test-support';
+import { api, bearer, call, rawRequest } from './testing/http-calls';
 
 let backend: Backend;
 let sleeps: { ms: number; wake: () => void }[];
@@ -160,6 +162,37 @@ describe('with a loopback caller', () => {
       status: 200,
       body: { success: false, message: 'Invalid email or password' },
     });
+  });
+
+  it('masks secrets at any depth under a secret name, and every header but the harmless ones', async () => {
+    const body = {
+      email: 'a@example.com',
+      password: ['hunter2-a', { again: 'hunter2-b' }],
+      profile: { passwd: 'hunter2-c', nested: [{ pin: 7, apiKey: 'hunter2-d' }] },
+      credentials: { 'hunter2-e': true, pwd: 12345678 },
+    };
+    const headers = {
+      'x-api-key': 'hunter2-f',
+      'x-session': 'hunter2-g',
+      cookie: 'sid=hunter2-h',
+      'x-anything': 'two hunter2-i',
+      'user-agent': 'agent/1',
+      accept: 'application/json',
+    };
+    await api(backend, 'POST', 'auth/sign-in', { json: body, headers });
+    const secrets = ['hunter2', '12345678'];
+
+    const masked = (await control('GET', 'requests')).body as { data: RecordedRequest[] };
+    for (const secret of secrets) expect(JSON.stringify(masked.data)).not.toContain(secret);
+    expect(masked.data[0]).toMatchObject({
+      headers: { 'user-agent': 'agent/1', accept: 'application/json', 'content-type': 'application/json' },
+      body: { email: 'a@example.com', profile: { nested: [{ pin: 7 }] } },
+    });
+    expect(masked.data[0]!.headers.host).toBe(`127.0.0.1:${backend.port}`);
+
+    const [seen] = await revealedRequests(controlClient(backend));
+    expect(seen!.headers).toMatchObject(headers);
+    expect(seen!.body).toEqual({ ...body, credentials: { 'hunter2-e': true, pwd: '12345678' } });
   });
 
   it(`keeps only the newest ${RECORD_LIMIT} requests, and the secrets of those alone`, async () => {

@@ -1,11 +1,13 @@
-// The control surface browser tests use to script the next API replies and read what arrived. It exists only
-// in a backend started for tests and must answer nobody but that run's harness on loopback: a web page that
-// reaches loopback (DNS rebinding, a cross-site form) must never script a reply or read the record. The record
-// is bounded and masks passwords and tokens; what the masks stand for is a separate call, for the leak check.
-import type { IncomingMessage } from 'node:http';
+// The control path browser tests use to script the next API replies and read what arrived, and the scripted
+// replies themselves. It exists only in a backend started for tests and must answer nobody but that run's harness
+// on loopback: a web page that reaches loopback (DNS rebinding, a cross-site form) must never script a reply or
+// read the record.
 import { timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { randomToken } from './accounts';
 import type { Reply } from './http-io';
-import { failed, isLoopbackAddress, Messages, ok } from './http-io';
+import { decodeUtf8, failed, isLoopbackAddress, Messages, ok, readBody, sendRaw, sendReply } from './http-io';
+import { RequestRecord } from './request-record';
 
 export const CONTROL_BASE = '/__control/';
 /** Carries the per-run secret; a custom header also keeps browsers from sending it cross-site unasked. */
@@ -45,158 +47,124 @@ export interface ScriptedReply {
   stall?: boolean;
 }
 
-export interface RecordedRequest {
-  method: string;
-  /** The path as received, without the query. */
-  path: string;
-  /** The query as received, without "?" ("" when none), so "key=" and "key" stay apart. */
-  query: string;
-  headers: Record<string, string | string[] | undefined>;
-  /** The decoded JSON body, its text when it is not JSON, null when empty or over the limit. */
-  body: unknown;
-}
-
-/** How many requests the record keeps; older ones are dropped, their secrets with them. */
-export const RECORD_LIMIT = 200;
-
-const SECRET_NAME = /password|token|secret/i;
-const MASK = /\[masked:\d+\]/g;
-
-interface Kept {
-  request: RecordedRequest;
-  /** The masked values by their mask, e.g. "[masked:7]" → the password. */
-  secrets: Record<string, string>;
-}
-
-export class ControlState {
-  private scripts: ScriptedReply[] = [];
-  private kept: Kept[] = [];
-  private masks = 0;
-
-  enqueue(replies: ScriptedReply[]): void {
-    this.scripts.push(...replies);
-  }
-
-  /** Removes and returns the first scripted reply meant for this path. */
-  take(path: string): ScriptedReply | undefined {
-    const index = this.scripts.findIndex(
-      (script) => script.match === undefined || path.includes(script.match),
-    );
-    return index < 0 ? undefined : this.scripts.splice(index, 1)[0];
-  }
-
-  /** Keeps the request with its passwords and tokens replaced by masks; the oldest goes past the limit. */
-  record(request: RecordedRequest): void {
-    const secrets: Record<string, string> = {};
-    const mask = (value: string): string => {
-      if (value === '') return value;
-      const name = `[masked:${++this.masks}]`;
-      secrets[name] = value;
-      return name;
-    };
-    this.kept.push({ request: masked(request, mask), secrets });
-    if (this.kept.length > RECORD_LIMIT) this.kept.shift();
-  }
-
-  recorded(): RecordedRequest[] {
-    return this.kept.map((entry) => entry.request);
-  }
-
-  /** What the masks of the kept requests stand for; only the harness asks, to check the console. */
-  secrets(): Record<string, string> {
-    return Object.assign({}, ...this.kept.map((entry) => entry.secrets)) as Record<string, string>;
-  }
-
-  clear(): void {
-    this.scripts = [];
-    this.kept = [];
-  }
-}
-
-function masked(request: RecordedRequest, mask: (value: string) => string): RecordedRequest {
-  const headers = { ...request.headers };
-  for (const name of ['authorization', 'proxy-authorization', 'cookie']) {
-    const value = headers[name];
-    if (typeof value === 'string') {
-      const scheme = /^(\S+ +)(.+)$/.exec(value);
-      headers[name] = scheme ? scheme[1]! + mask(scheme[2]!) : mask(value);
-    } else if (value !== undefined) headers[name] = value.map(mask);
-  }
-  const query = request.query
-    .split('&')
-    .map((pair) => {
-      const mark = pair.indexOf('=');
-      if (mark < 0 || !SECRET_NAME.test(decodeQueryPart(pair.slice(0, mark)))) return pair;
-      return pair.slice(0, mark + 1) + mask(pair.slice(mark + 1));
-    })
-    .join('&');
-  return {
-    method: request.method,
-    path: request.path.replace(
-      /(\/guest\/disconnect\/)([^/]+)/,
-      (_all, head: string, token: string) => head + mask(token),
-    ),
-    query,
-    headers,
-    // Text that is not JSON is kept whole behind a mask: it may be a password in any shape.
-    body: typeof request.body === 'string' ? mask(request.body) : maskedMembers(request.body, mask),
-  };
-}
-
-function maskedMembers(value: unknown, mask: (value: string) => string): unknown {
-  if (Array.isArray(value)) return value.map((item) => maskedMembers(item, mask));
-  if (typeof value !== 'object' || value === null) return value;
-  return Object.fromEntries(
-    Object.entries(value).map(([key, member]) => [
-      key,
-      typeof member === 'string' && SECRET_NAME.test(key) ? mask(member) : maskedMembers(member, mask),
-    ]),
-  );
-}
-
-function decodeQueryPart(text: string): string {
-  try {
-    return decodeURIComponent(text.replace(/\+/g, ' '));
-  } catch {
-    return text;
-  }
-}
-
-/** A kept request with its masks replaced by what they stand for. */
-export function revealed(value: unknown, secrets: Record<string, string>): unknown {
-  if (typeof value === 'string') return value.replace(MASK, (name) => secrets[name] ?? name);
-  if (Array.isArray(value)) return value.map((item) => revealed(item, secrets));
-  if (typeof value !== 'object' || value === null) return value;
-  return Object.fromEntries(Object.entries(value).map(([key, member]) => [key, revealed(member, secrets)]));
-}
-
+/** What a reset and an expiry do to the rest of the backend. */
 export interface ControlActions {
-  state: ControlState;
   reset(): void;
   expireTokens(): void;
 }
 
-/** Serves one control request; `route` is the path after "/__control/". */
-export function handleControl(route: string, method: string, body: unknown, actions: ControlActions): Reply {
-  const routes: Record<string, { method: string; run: () => Reply }> = {
-    script: {
-      method: 'POST',
-      run: () => {
-        const replies = parseScript(body);
-        if (!replies) return failed(400, Messages.invalidRequest);
-        actions.state.enqueue(replies);
-        return ok('', { queued: replies.length });
+export interface ControlPathOptions {
+  actions: ControlActions;
+  /** How scripted delays wait. */
+  sleep: (ms: number) => Promise<void>;
+  /** True once the backend is closing: a delayed reply is then dropped. */
+  isClosed: () => boolean;
+}
+
+/** The test run's control path: its secret, the scripted replies waiting, and the request record. */
+export class ControlPath {
+  readonly secret = randomToken();
+  private scripts: ScriptedReply[] = [];
+  private readonly record = new RequestRecord();
+
+  constructor(private readonly options: ControlPathOptions) {}
+
+  /** Serves a request under the control base; `route` is the path after it, `origin` the backend's own. */
+  async serve(req: IncomingMessage, res: ServerResponse, route: string, origin: string): Promise<void> {
+    if (!isHarnessRequest(req, origin, this.secret)) {
+      req.resume();
+      sendReply(res, failed(403, Messages.unauthorized));
+      return;
+    }
+    const body = await readBody(req);
+    if (body.kind === 'tooLarge') {
+      sendReply(res, failed(413, Messages.bodyTooLarge), { Connection: 'close' });
+      return;
+    }
+    sendReply(res, this.handle(route, req.method ?? '', decodeLoosely(body.bytes)));
+  }
+
+  /**
+   * Records an API request as it arrived and answers it with the first scripted reply meant for its path.
+   * False when no script is waiting for it: the real API answers.
+   */
+  async intercept(
+    req: IncomingMessage,
+    res: ServerResponse,
+    target: { path: string; query: string },
+    body: Buffer | undefined,
+  ): Promise<boolean> {
+    const { path, query } = target;
+    this.record.add({
+      method: req.method ?? '',
+      path,
+      query,
+      headers: { ...req.headers },
+      body: decodeLoosely(body),
+    });
+    if (!body) return false;
+    const index = this.scripts.findIndex(
+      (script) => script.match === undefined || path.includes(script.match),
+    );
+    if (index < 0) return false;
+    await this.sendScripted(res, this.scripts.splice(index, 1)[0]!);
+    return true;
+  }
+
+  private async sendScripted(res: ServerResponse, script: ScriptedReply): Promise<void> {
+    if (script.stall) return;
+    if (script.delayMs) await this.options.sleep(script.delayMs);
+    if (this.options.isClosed() || res.destroyed) return;
+    const isText = typeof script.body === 'string';
+    const text =
+      script.body === undefined ? '' : isText ? (script.body as string) : JSON.stringify(script.body);
+    const contentType =
+      script.contentType ?? (isText ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8');
+    sendRaw(res, script.status, contentType, text, { 'Cache-Control': 'no-store' });
+  }
+
+  private handle(route: string, method: string, body: unknown): Reply {
+    const { actions } = this.options;
+    const routes: Record<string, { method: string; run: () => Reply }> = {
+      script: {
+        method: 'POST',
+        run: () => {
+          const replies = parseScript(body);
+          if (!replies) return failed(400, Messages.invalidRequest);
+          this.scripts.push(...replies);
+          return ok('', { queued: replies.length });
+        },
       },
-    },
-    requests: { method: 'GET', run: () => ok('', actions.state.recorded()) },
-    secrets: { method: 'GET', run: () => ok('', actions.state.secrets()) },
-    reset: { method: 'POST', run: () => (actions.reset(), ok('')) },
-    'expire-tokens': { method: 'POST', run: () => (actions.expireTokens(), ok('')) },
-  };
-  const entry = Object.hasOwn(routes, route) ? routes[route] : undefined;
-  if (!entry) return failed(404, Messages.notFound);
-  if (entry.method !== method) return failed(405, Messages.invalidRequest);
-  return entry.run();
+      requests: { method: 'GET', run: () => ok('', this.record.requests()) },
+      secrets: { method: 'GET', run: () => ok('', this.record.secrets()) },
+      reset: {
+        method: 'POST',
+        run: () => {
+          actions.reset();
+          this.scripts = [];
+          this.record.clear();
+          return ok('');
+        },
+      },
+      'expire-tokens': { method: 'POST', run: () => (actions.expireTokens(), ok('')) },
+    };
+    const entry = Object.hasOwn(routes, route) ? routes[route] : undefined;
+    if (!entry) return failed(404, Messages.notFound);
+    if (entry.method !== method) return failed(405, Messages.invalidRequest);
+    return entry.run();
+  }
+}
+
+/** JSON when the bytes parse as JSON, else their text; null when empty or not UTF-8. */
+function decodeLoosely(bytes: Buffer | undefined): unknown {
+  if (!bytes || bytes.length === 0) return null;
+  const text = decodeUtf8(bytes);
+  if (text === undefined) return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
 }
 
 function parseScript(value: unknown): ScriptedReply[] | undefined {

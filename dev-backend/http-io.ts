@@ -17,6 +17,8 @@ export const Messages = {
   notFound: 'Not found',
   bodyTooLarge: 'Request body too large',
   tooManySignIns: 'Too many sign-in attempts, try again later',
+  tooManySignUps: 'Too many sign-up attempts, try again later',
+  serverBusy: 'The server is busy, try again later',
 } as const;
 
 export interface Reply {
@@ -71,6 +73,8 @@ export function sendRaw(
 }
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
+/** What the account forms can send, with room to spare; no API request carries more. */
+export const API_BODY_LIMIT_BYTES = 4 * 1024;
 
 export type BodyResult = { kind: 'ok'; bytes: Buffer } | { kind: 'tooLarge' };
 

@@ -3,38 +3,25 @@
 import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isAddressInUse, portFromEnv, portInUseLine } from './port';
+import { isAddressInUse, portInUseLine, stopOnSignals } from './start-script';
 import type { Backend } from './server';
 import { createBackend } from './server';
+import { peerLine, settingsOrExit } from './settings';
 
-const port = portFromEnv();
-// Names besides loopback that the API answers to, e.g. one a phone on the local network uses.
-const hostNames = (process.env.EXTRA_HOST ?? '')
-  .split(',')
-  .map((name) => name.trim())
-  .filter((name) => name !== '');
+const { port, hostNames, peer } = settingsOrExit();
 const staticDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
 let backend: Backend;
 try {
-  backend = await createBackend({ port, staticDir, hostNames, log: (line) => console.log(line) });
+  backend = await createBackend({ port, staticDir, hostNames, peer, log: (line) => console.log(line) });
 } catch (error) {
   if (!isAddressInUse(error)) throw error;
-  console.error(portInUseLine(port));
+  console.error(portInUseLine(port, 'npm start'));
   process.exit(1);
 }
 console.log(`Tavik VPN dev backend: ${backend.url}/`);
 console.log('Accounts live in memory only: they are gone when the backend stops.');
+console.log(peerLine(peer));
 if (!existsSync(staticDir)) console.warn(`No built app in ${staticDir}; run "npm run build" first.`);
 
-function stop(): void {
-  backend.close().then(
-    () => process.exit(0),
-    (error: unknown) => {
-      console.error('Stopping failed:', error instanceof Error ? error.message : error);
-      process.exit(1);
-    },
-  );
-}
-process.once('SIGINT', stop);
-process.once('SIGTERM', stop);
+stopOnSignals(() => backend.close());

@@ -3,13 +3,15 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { AccountStore, randomToken } from './accounts';
+import { AccountLimits } from './account-limits';
+import { AccountStore } from './accounts';
 import { handleApi } from './api';
-import type { ScriptedReply } from './control';
-import { CONTROL_BASE, ControlState, handleControl, isHarnessRequest } from './control';
-import { callerAddress, decodeUtf8, failed, Messages, readBody, sendRaw, sendReply } from './http-io';
-import { SignInLimits } from './sign-in-limits';
+import { CONTROL_BASE, ControlPath } from './control';
+import type { PasswordHash } from './hash-queue';
+import { HashQueue, scryptHash } from './hash-queue';
+import { API_BODY_LIMIT_BYTES, callerAddress, failed, Messages, readBody, sendReply } from './http-io';
 import { serveStatic } from './static-files';
+import type { PeerProfile } from './tunnels';
 import { TunnelPool } from './tunnels';
 
 export const API_BASE = '/v1/api';
@@ -23,17 +25,21 @@ export interface BackendOptions {
   hostNames?: string[];
   /** Serves the control path at /__control/ for tests, with a new secret per run; never under `npm start`. */
   control?: boolean;
-  /** Where tunnel endpoints point (port 51820); the listening address when absent. */
+  /** Where tunnel endpoints point (port 51820); when absent, the Host name the caller used (one we answer). */
   endpointHost?: string;
   /** The built app (dist/), served at "/"; without it only the API answers. */
   staticDir?: string;
   accessTokenTtlMs?: number;
   /** Receives one request line per reply and internal failures; never a secret. */
   log?: (line: string) => void;
-  /** The clock of token lifetimes; tests move it instead of waiting. */
+  /** The clock of token and lease lifetimes and of the limits; tests move it instead of waiting. */
   now?: () => number;
   /** How scripted delays wait; tests hold it instead of waiting. */
   sleep?: (ms: number) => Promise<void>;
+  /** What tunnels are built from: a real WireGuard server's values; the made-up peer when absent. */
+  peer?: PeerProfile;
+  /** How passwords are hashed (scrypt); tests hold it to see what waits for it. */
+  hashPassword?: PasswordHash;
 }
 
 export interface Backend {
@@ -70,27 +76,17 @@ function splitTarget(target: string): { path: string; query: string } {
     : { path: target.slice(0, mark), query: target.slice(mark + 1) };
 }
 
-/** JSON when the bytes parse as JSON, else their text; null when empty or not UTF-8. */
-function decodeLoosely(bytes: Buffer | undefined): unknown {
-  if (!bytes || bytes.length === 0) return null;
-  const text = decodeUtf8(bytes);
-  if (text === undefined) return null;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return text;
-  }
-}
-
 export async function createBackend(options: BackendOptions = {}): Promise<Backend> {
   const host = options.host ?? '127.0.0.1';
-  const endpointHost = options.endpointHost ?? bracketed(host);
+  const { endpointHost } = options;
   const log = options.log ?? (() => undefined);
-  const accounts = new AccountStore(options.accessTokenTtlMs ?? DEFAULT_ACCESS_TOKEN_TTL_MS, options.now);
-  const signInLimits = new SignInLimits(options.now);
-  const tunnels = new TunnelPool();
-  // Without the test option there is no control state at all: nothing recorded, nothing scripted.
-  const control = options.control ? { state: new ControlState(), secret: randomToken() } : undefined;
+  const accounts = new AccountStore(
+    options.accessTokenTtlMs ?? DEFAULT_ACCESS_TOKEN_TTL_MS,
+    options.now,
+    new HashQueue(options.hashPassword ?? scryptHash),
+  );
+  const limits = new AccountLimits(options.now);
+  const tunnels = new TunnelPool(options.peer, options.now);
   const hostNames = new Set(
     ['127.0.0.1', 'localhost', '[::1]', bracketed(host), ...(options.hostNames ?? [])].map((name) =>
       name.toLowerCase(),
@@ -111,64 +107,39 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
         timers.add(timer);
       }));
 
-  async function sendScripted(res: ServerResponse, script: ScriptedReply): Promise<void> {
-    if (script.stall) return;
-    if (script.delayMs) await sleep(script.delayMs);
-    if (closed || res.destroyed) return;
-    const isText = typeof script.body === 'string';
-    const text =
-      script.body === undefined ? '' : isText ? (script.body as string) : JSON.stringify(script.body);
-    const contentType =
-      script.contentType ?? (isText ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8');
-    sendRaw(res, script.status, contentType, text, { 'Cache-Control': 'no-store' });
-  }
-
-  async function serveControl(
-    req: IncomingMessage,
-    res: ServerResponse,
-    route: string,
-    { state, secret }: { state: ControlState; secret: string },
-  ): Promise<void> {
-    if (!isHarnessRequest(req, origin, secret)) {
-      req.resume();
-      sendReply(res, failed(403, Messages.unauthorized));
-      return;
-    }
-    const body = await readBody(req);
-    if (body.kind === 'tooLarge') {
-      sendReply(res, failed(413, Messages.bodyTooLarge), { Connection: 'close' });
-      return;
-    }
-    const actions = {
-      state,
-      reset: () => {
-        accounts.clear();
-        signInLimits.clear();
-        tunnels.clear();
-        state.clear();
-      },
-      expireTokens: () => accounts.expireAccessTokens(),
-    };
-    sendReply(res, handleControl(route, req.method ?? '', decodeLoosely(body.bytes), actions));
-  }
+  // Without the test option there is no control path at all: nothing recorded, nothing scripted.
+  const control = options.control
+    ? new ControlPath({
+        actions: {
+          reset: () => {
+            accounts.clear();
+            limits.clear();
+            tunnels.clear();
+          },
+          expireTokens: () => accounts.expireAccessTokens(),
+        },
+        sleep,
+        isClosed: () => closed,
+      })
+    : undefined;
 
   async function serveApi(
     req: IncomingMessage,
     res: ServerResponse,
-    path: string,
-    query: string,
+    target: { path: string; query: string; hostName: string },
   ): Promise<void> {
+    const { path, query, hostName } = target;
     const method = req.method ?? '';
-    const body = await readBody(req);
+    // A caller who gives up closes its connection: work done for it from then on is for nobody.
+    const gone = new AbortController();
+    res.once('close', () => {
+      if (!res.writableFinished) gone.abort();
+    });
+    const body = await readBody(req, API_BODY_LIMIT_BYTES);
     const bytes = body.kind === 'ok' ? body.bytes : undefined;
-    control?.state.record({ method, path, query, headers: { ...req.headers }, body: decodeLoosely(bytes) });
+    if (control && (await control.intercept(req, res, { path, query }, bytes))) return;
     if (!bytes) {
       sendReply(res, failed(413, Messages.bodyTooLarge), { Connection: 'close' });
-      return;
-    }
-    const script = control?.state.take(path);
-    if (script) {
-      await sendScripted(res, script);
       return;
     }
     const route = path === API_BASE ? '' : path.slice(API_BASE.length + 1);
@@ -181,8 +152,10 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
         contentType: req.headers['content-type'],
         body: bytes,
         callerAddress: callerAddress(req),
+        hostName,
+        signal: gone.signal,
       },
-      { accounts, signInLimits, tunnels, endpointHost },
+      { accounts, limits, tunnels, endpointHost },
     );
     if (!closed && !res.destroyed) sendReply(res, reply);
   }
@@ -191,13 +164,15 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
     const { path, query } = splitTarget(req.url ?? '/');
     res.on('finish', () => log(`${req.method} ${loggablePath(path)} ${res.statusCode}`));
     if (control && path.startsWith(CONTROL_BASE))
-      return serveControl(req, res, path.slice(CONTROL_BASE.length), control);
-    if (!hostNames.has(hostNameOf(req.headers.host))) {
+      return control.serve(req, res, path.slice(CONTROL_BASE.length), origin);
+    const hostName = hostNameOf(req.headers.host);
+    if (!hostNames.has(hostName)) {
       req.resume();
       sendReply(res, failed(421, Messages.invalidRequest), { Connection: 'close' });
       return;
     }
-    if (path === API_BASE || path.startsWith(`${API_BASE}/`)) return serveApi(req, res, path, query);
+    if (path === API_BASE || path.startsWith(`${API_BASE}/`))
+      return serveApi(req, res, { path, query, hostName });
     req.resume();
     return serveStatic(res, options.staticDir, req.method ?? '', path);
   }
@@ -230,7 +205,7 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
     url: origin,
     port,
     host,
-    serverPublicKey: tunnels.serverKeys.publicKey,
+    serverPublicKey: tunnels.peer.serverPublicKey,
     ...(control && { controlSecret: control.secret }),
     close: () => {
       closing ??= new Promise<void>((resolve, reject) => {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from './server';
 import { createBackend } from './server';
-import { call, rawGet } from './test-support';
+import { call, rawGet } from './testing/http-calls';
 
 let sandbox: string;
 let backend: Backend;
