@@ -12,6 +12,7 @@ import {
   fakeAndroidHostScript,
   hostSnapshot,
   pressBackKey,
+  reportStage,
 } from './support/fake-android-host';
 import { apiRequests as recorded, registerAccount } from './support/backend-records';
 import { setUpHarness } from './support/harness';
@@ -285,5 +286,34 @@ describe('native host activity', () => {
       .toContain(`/v1/api/guest/disconnect/${String(config.token)}`);
     await expect.poll(async () => (await callsTo(h.page, 'App')).map((c) => c.method)).toContain('exitApp');
     expect(await callsTo(h.page, TUNNEL)).toContainEqual(noArgument('stop'));
+  });
+});
+
+describe('the tunnel changed from outside the page', () => {
+  const methods = async (page: Page, method: string) =>
+    (await callsTo(page, TUNNEL)).filter((c) => c.method === method).length;
+  const guestPaths = async () =>
+    (await apiRequests()).map((r) => r.path.replace(/^\/v1\/api\/guest\/disconnect\/.+$/, 'guest release'));
+
+  it('shows a tunnel that went down by itself, stops the time and releases it once', async () => {
+    const vpn = await openMainScreen(h.page);
+    await connect(h.page, vpn);
+    const config = handedOutConfig((await hostSnapshot(h.page)).http);
+
+    await reportStage(h.page, 'disconnected');
+    await expect.poll(() => vpn.state.textContent()).toBe('Отключено');
+    expect(await vpn.elapsed.count()).toBe(0);
+    await expect
+      .poll(async () => (await apiRequests()).map((r) => r.path))
+      .toEqual(['/v1/api/guest/autoconnect', `/v1/api/guest/disconnect/${String(config.token)}`]);
+    expect(await methods(h.page, 'stop')).toBe(0);
+
+    // Released, so the next connect is handed a tunnel at once, not refused as busy.
+    await connect(h.page, vpn);
+    expect(await guestPaths()).toEqual([
+      '/v1/api/guest/autoconnect',
+      'guest release',
+      '/v1/api/guest/autoconnect',
+    ]);
   });
 });

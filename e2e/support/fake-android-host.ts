@@ -87,6 +87,14 @@ export function detachHost(page: Page): Promise<void> {
   }, NATIVE_DETACH_EVENT);
 }
 
+/** The tunnel changing its stage by itself (revoked, taken over, stopped by the system), as the plugin reports it. */
+export function reportStage(page: Page, stage: string): Promise<void> {
+  return page.evaluate((next) => {
+    const host = (window as unknown as { __fakeHost: { setStage(stage: string): void } }).__fakeHost;
+    host.setStage(next);
+  }, stage);
+}
+
 // ---- Page side. Everything below runs inside the page from its source text: it may use nothing from this module.
 
 interface Message {
@@ -145,6 +153,7 @@ function installFakeAndroidHost(seed: FakeHostSeed): void {
     secure: { ...seed.secure } as Record<string, string>,
     http: [] as HttpExchange[],
     emit,
+    setStage,
   };
   w.__fakeHost = host;
 
@@ -227,10 +236,10 @@ function installFakeAndroidHost(seed: FakeHostSeed): void {
   });
 
   let stage: string | null = seed.stage === undefined ? 'disconnected' : seed.stage;
-  const setStage = (next: string) => {
+  function setStage(next: string): void {
     stage = next;
     emit('WireGuardTunnel', 'stage', { stage: next });
-  };
+  }
 
   const plugins: Record<string, Record<string, Method>> = {
     WireGuardTunnel: {

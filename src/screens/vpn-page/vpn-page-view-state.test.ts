@@ -42,7 +42,7 @@ function setup(options: { rememberMe?: boolean; hasAccess?: boolean; lastConnect
   const events: string[] = [];
   const logs: string[] = [];
   let now = START;
-  let stage: ((stage: string) => void) | undefined;
+  const stageListeners: ((stage: string) => void)[] = [];
   let tick: (() => void) | undefined;
   const frames: (() => void)[] = [];
   const session = new FakeSession(options.hasAccess ?? false);
@@ -77,7 +77,8 @@ function setup(options: { rememberMe?: boolean; hasAccess?: boolean; lastConnect
     stopVpn: vi.fn(recorded('stopVpn', () => Promise.resolve())),
     vpnStageSnapshot: vi.fn(() => ({
       listen: (onStage: (stage: string) => void) => {
-        stage = onStage;
+        events.push('stages');
+        stageListeners.push(onStage);
         return cancelStages;
       },
     })),
@@ -126,7 +127,8 @@ function setup(options: { rememberMe?: boolean; hasAccess?: boolean; lastConnect
     stopTicker,
     cancelStages,
     advance: (micros: number) => (now += micros),
-    emitStage: (text: string) => stage?.(text),
+    /** A stage event, to every subscription, oldest first. */
+    emitStage: (text: string) => stageListeners.forEach((listener) => listener(text)),
     tick: () => tick?.(),
   };
 }
@@ -142,8 +144,7 @@ describe('creation', () => {
   ])('sets up the tunnel, the listeners and the ticker for %s', (_name, options) => {
     const t = setup(options);
     expect(currentVPNState).toBe('connecting');
-    expect(t.events).toEqual(['initialize tavikvpn', 'every 1000']);
-    expect(t.bridge.vpnStageSnapshot).toHaveBeenCalledOnce();
+    expect(t.events).toEqual(['initialize tavikvpn', 'stages', 'every 1000']);
     expect(lifecycleListener).toBe(t.removeDetach);
     expect(t.state.elapsedText).toBe('00:00:00');
     expect(t.state.connectedSince.epochMicros).toBe(START);
@@ -157,7 +158,6 @@ describe('creation', () => {
   it('with "Remember me" and nobody signed in, only opens sign-in after the first frame', () => {
     const t = setup({ rememberMe: true, hasAccess: false });
     expect(t.events).toEqual([]);
-    expect(t.bridge.vpnStageSnapshot).not.toHaveBeenCalled();
     expect(lifecycleListener).toBe(t.removeDetach);
     expect(t.nav.push).not.toHaveBeenCalled();
 
@@ -213,15 +213,74 @@ describe('creation', () => {
 });
 
 describe('stage events', () => {
-  it('take over the state only while it is "connecting"', () => {
+  it('take over the state while it is "connecting"', () => {
     const t = setup();
     t.emitStage('connected');
     expect(currentVPNState).toBe('connected');
     expect(t.redraws.count).toBe(1);
+    expect(t.logs).toEqual(['Status changed connected']);
+  });
+
+  it.each([
+    ['connected', 'connected', 0],
+    ['connecting', 'connected', 0],
+    ['reasserting', 'connected', 0],
+    ['disconnected', 'disconnected', 1],
+  ])('while connected, "%s" leaves the state %s and releases %i times', async (stage, after, releases) => {
+    const t = setup();
+    t.emitStage('connected');
+    t.emitStage(stage);
+    expect(currentVPNState).toBe(after);
+    await flush();
+    expect(t.api.diconnect).toHaveBeenCalledTimes(releases);
+    // The tunnel is already down: nothing is stopped.
+    expect(t.bridge.stopVpn).not.toHaveBeenCalled();
+    expect(t.logs).toEqual(['Status changed connected', `Status changed ${stage}`]);
+  });
+
+  it('a tunnel that drops after a reconnect is released again, once per drop', async () => {
+    const t = setup();
+    t.emitStage('connected');
     t.emitStage('disconnected');
+    await flush();
+    t.state.connect();
+    await flush();
     expect(currentVPNState).toBe('connected');
-    expect(t.redraws.count).toBe(1);
-    expect(t.logs).toEqual(['Status changed connected', 'Status changed disconnected']);
+    t.emitStage('disconnected');
+    t.emitStage('disconnected');
+    await flush();
+    expect(currentVPNState).toBe('disconnected');
+    expect(t.api.diconnect).toHaveBeenCalledTimes(2);
+  });
+
+  it('the "disconnected" that a stop causes is no drop: one release, whoever disconnects', async () => {
+    const t = setup();
+    const other = t.make();
+    t.emitStage('connected');
+    // Like the real tunnel: the stage event comes before the stop's reply.
+    t.bridge.stopVpn.mockImplementation(() => {
+      t.emitStage('disconnected');
+      return Promise.resolve();
+    });
+    await other.state.disconnect();
+    await flush();
+    expect(t.api.diconnect).toHaveBeenCalledOnce();
+    expect(currentVPNState).toBe('disconnected');
+  });
+
+  it('a stop still under way when the release was refused keeps its "disconnected" from counting as a drop', async () => {
+    const t = setup();
+    t.emitStage('connected');
+    let finishStop = () => {};
+    t.bridge.stopVpn.mockImplementationOnce(() => new Promise<void>((resolve) => (finishStop = resolve)));
+    t.api.diconnect.mockResolvedValueOnce(reply(ResponseStatus.busy, null, false));
+    await t.state.disconnect();
+    expect(currentVPNState).toBe('connected');
+    t.emitStage('disconnected');
+    finishStop();
+    await flush();
+    expect(t.api.diconnect).toHaveBeenCalledOnce();
+    expect(currentVPNState).toBe('disconnected');
   });
 });
 
@@ -251,7 +310,7 @@ describe('connect', () => {
       .mockImplementationOnce(() => (t.events.push('autoConnect'), busy()));
     t.state.connect();
     await flush();
-    expect(t.events.slice(2)).toEqual([
+    expect(t.events.slice(3)).toEqual([
       'autoConnect',
       'diconnect',
       'autoConnect',
@@ -362,7 +421,7 @@ describe('disconnect', () => {
   it('when not connected, sends only the release', async () => {
     const t = setup();
     await t.state.disconnect();
-    expect(t.events.slice(2)).toEqual(['diconnect']);
+    expect(t.events.slice(3)).toEqual(['diconnect']);
     expect(currentVPNState).toBe('disconnected');
   });
 

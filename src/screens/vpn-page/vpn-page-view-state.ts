@@ -1,6 +1,6 @@
 // The main screen's logic: connection state, connect and disconnect flows with their repeats, elapsed time,
-// stage events, session changes, detach and teardown. No React here, and no failure is ever shown to the user:
-// each goes to the developer log under its fixed message.
+// stage events (a tunnel that drops while connected included), session changes, detach and teardown. No React
+// here, and no failure is ever shown to the user: each goes to the developer log under its fixed message.
 import type { RouteName, ScreenNavigation } from '../../navigation/screen';
 import { ResponseStatus } from '../../data/models/response-status';
 import type { ResponseData } from '../../data/models/response-data';
@@ -21,10 +21,14 @@ export let currentVPNState = 'connecting';
 /** The removal of the latest main screen's detach registration, or null. */
 export let lifecycleListener: (() => void) | null = null;
 
+/** How many disconnect flows are under way: the "disconnected" stage their own stop causes is no drop. */
+let disconnectsRunning = 0;
+
 /** Puts the process-wide values back to their first state; for tests only. */
 export function resetVPNPageGlobalsForTests(): void {
   currentVPNState = 'connecting';
   lifecycleListener = null;
+  disconnectsRunning = 0;
 }
 
 function withdrawLifecycleListener(): void {
@@ -192,14 +196,13 @@ export class VPNPageViewState extends ChangeNotifier {
 
   /** Stops the tunnel when connected and releases it at the backend; never fails. */
   async disconnect(): Promise<void> {
+    disconnectsRunning++;
     // Started first so its "stop" goes out before the release request.
-    if (currentVPNState === 'connected') void this.stopVPN();
-    try {
-      const reply = await this.deps.api.diconnect();
-      if (reply.status === ResponseStatus.success) this.setState('disconnected');
-    } catch (error) {
-      this.log('Disconnect', error);
-    }
+    const stopped = currentVPNState === 'connected' ? this.stopVPN() : undefined;
+    const released = this.release();
+    // Neither rejects. The flow runs until both are done: the stop's own "disconnected" may come after the release.
+    void Promise.all([stopped, released]).then(() => disconnectsRunning--);
+    await released;
   }
 
   /** The host is letting go of the app: release the tunnel without waiting and end the process. */
@@ -223,6 +226,15 @@ export class VPNPageViewState extends ChangeNotifier {
     this.sessionListener = null;
   }
 
+  private async release(): Promise<void> {
+    try {
+      const reply = await this.deps.api.diconnect();
+      if (reply.status === ResponseStatus.success) this.setState('disconnected');
+    } catch (error) {
+      this.log('Disconnect', error);
+    }
+  }
+
   private actOnAutoConnect(reply: ResponseData): void {
     if (reply.status === ResponseStatus.success) {
       // "success" with success false carries the backend's raw data, not a configuration.
@@ -241,7 +253,14 @@ export class VPNPageViewState extends ChangeNotifier {
 
   private onStage(stage: string): void {
     this.log(`Status changed ${stage}`);
-    if (currentVPNState === 'connecting') this.setState(stage);
+    if (currentVPNState === 'connecting') {
+      this.setState(stage);
+    } else if (currentVPNState === 'connected' && stage === 'disconnected' && disconnectsRunning === 0) {
+      // The tunnel went down on its own (revoked, taken over, stopped by the system): say so, and release its
+      // configuration so the next connect is not refused as busy. There is no tunnel left to stop.
+      this.setState('disconnected');
+      void this.disconnect();
+    }
   }
 
   private restoreConnectedSince(): void {
