@@ -10,6 +10,7 @@ import {
   callsTo,
   detachHost,
   fakeAndroidHostScript,
+  hostRequest,
   hostSnapshot,
   pressBackKey,
   reportStage,
@@ -315,5 +316,62 @@ describe('the tunnel changed from outside the page', () => {
       'guest release',
       '/v1/api/guest/autoconnect',
     ]);
+  });
+
+  it('connects and disconnects on the notification and tile requests, each only in its direction', async () => {
+    const vpn = await openMainScreen(h.page);
+    await hostRequest(h.page, 'disconnect');
+    await hostRequest(h.page, 'connect');
+    await expect.poll(() => vpn.state.textContent()).toBe('Подключено');
+    await hostRequest(h.page, 'connect');
+    await hostRequest(h.page, 'disconnect');
+    await expect.poll(() => vpn.state.textContent()).toBe('Отключено');
+
+    await expect.poll(guestPaths).toEqual(['/v1/api/guest/autoconnect', 'guest release']);
+    expect([await methods(h.page, 'start'), await methods(h.page, 'stop')]).toEqual([1, 1]);
+  });
+
+  it('only the newest main screen answers them, not the one left live beneath it', async () => {
+    const email = 'vera@example.com';
+    const password = 'tile-secret-51';
+    h.plant(password);
+    await signUpAccount(email, password);
+    const vpn = await openMainScreen(h.page);
+    await vpn.logIn.tap();
+    const signIn = new SignInPageObject(h.page);
+    await signIn.fill(email, password);
+    await signIn.submit.tap();
+    await expect.poll(() => vpn.greeting('Анна Петрова').count()).toBe(1);
+
+    await hostRequest(h.page, 'connect');
+    await expect.poll(() => vpn.state.textContent()).toBe('Подключено');
+    await hostRequest(h.page, 'disconnect');
+    await expect.poll(() => vpn.state.textContent()).toBe('Отключено');
+    await expect
+      .poll(async () => (await apiRequests()).map((r) => r.path).filter((p) => p.startsWith('/v1/api/vpn/')))
+      .toEqual(['/v1/api/vpn/autoconnect', '/v1/api/vpn/disconnect']);
+    expect([await methods(h.page, 'start'), await methods(h.page, 'stop')]).toEqual([1, 1]);
+  });
+
+  it('a main screen left inert under the automatic sign-in does not answer them', async () => {
+    const email = 'gleb@example.com';
+    const password = 'tile-secret-63';
+    h.plant(password);
+    await signUpAccount(email, password);
+    const { page } = await h.newPhone([
+      fakeAndroidHostScript({
+        preferences: { login: email, rememberMe: 'true' },
+        secure: { [PASSWORD_ENTRY]: password },
+      }),
+    ]);
+    await page.goto('/');
+    const vpn = new VPNPageObject(page);
+    await expect.poll(() => vpn.greeting('Анна Петрова').count()).toBe(1);
+    await expect.poll(() => vpn.state.textContent()).toBe('Отключено');
+
+    await hostRequest(page, 'connect');
+    await expect.poll(() => vpn.state.textContent()).toBe('Подключено');
+    expect((await apiRequests()).filter((r) => r.path === '/v1/api/vpn/autoconnect')).toHaveLength(1);
+    expect(await methods(page, 'start')).toBe(1);
   });
 });

@@ -87,6 +87,22 @@ export function detachHost(page: Page): Promise<void> {
   }, NATIVE_DETACH_EVENT);
 }
 
+/** What the notification's "Disconnect" or the quick-settings tile asks of the page. */
+export type HostRequest = 'connect' | 'disconnect';
+
+/**
+ * The host asking the page to connect or disconnect, as its window event. Like the Android host, it asks only
+ * once a page has subscribed to the tunnel's stages; before that it fails the test.
+ */
+export async function hostRequest(page: Page, request: HostRequest): Promise<void> {
+  const sent = await page.evaluate((name) => {
+    const host = (window as unknown as { __fakeHost: { request(name: string): boolean } }).__fakeHost;
+    return host.request(name);
+  }, `tavikvpn:${request}`);
+  if (!sent)
+    throw new Error(`The host sends "${request}" only to a page that listens to the tunnel's stages`);
+}
+
 /** The tunnel changing its stage by itself (revoked, taken over, stopped by the system), as the plugin reports it. */
 export function reportStage(page: Page, stage: string): Promise<void> {
   return page.evaluate((next) => {
@@ -154,6 +170,7 @@ function installFakeAndroidHost(seed: FakeHostSeed): void {
     http: [] as HttpExchange[],
     emit,
     setStage,
+    request,
   };
   w.__fakeHost = host;
 
@@ -239,6 +256,13 @@ function installFakeAndroidHost(seed: FakeHostSeed): void {
   function setStage(next: string): void {
     stage = next;
     emit('WireGuardTunnel', 'stage', { stage: next });
+  }
+
+  /** A window event of the host's, sent only while a page listens to stages; says whether it was sent. */
+  function request(eventName: string): boolean {
+    if (!listeners.some((l) => l.pluginId === 'WireGuardTunnel' && l.eventName === 'stage')) return false;
+    w.dispatchEvent(new Event(eventName));
+    return true;
   }
 
   const plugins: Record<string, Record<string, Method>> = {

@@ -51,6 +51,8 @@ function setup(options: { rememberMe?: boolean; hasAccess?: boolean; lastConnect
     lastConnectedTime: options.lastConnectedTime ?? '',
   };
   const removeDetach = vi.fn();
+  const tunnelRequests: ((request: 'connect' | 'disconnect') => void)[] = [];
+  const removeTunnelRequests = vi.fn();
   const stopTicker = vi.fn();
   const cancelStages = vi.fn();
 
@@ -84,7 +86,15 @@ function setup(options: { rememberMe?: boolean; hasAccess?: boolean; lastConnect
     })),
   };
   const nav = { push: vi.fn(), restorablePush: vi.fn(), popThenPush: vi.fn(), setBackHandler: vi.fn() };
-  const host = { onDetach: vi.fn((_handler: () => void) => removeDetach), exit: vi.fn() };
+  const host = {
+    onDetach: vi.fn((_handler: () => void) => removeDetach),
+    onTunnelRequest: vi.fn((handler: (request: 'connect' | 'disconnect') => void) => {
+      events.push('tunnel requests');
+      tunnelRequests.push(handler);
+      return removeTunnelRequests;
+    }),
+    exit: vi.fn(),
+  };
   const deps: VPNPageDeps = {
     api,
     session,
@@ -124,11 +134,14 @@ function setup(options: { rememberMe?: boolean; hasAccess?: boolean; lastConnect
     logs,
     frames,
     removeDetach,
+    removeTunnelRequests,
     stopTicker,
     cancelStages,
     advance: (micros: number) => (now += micros),
     /** A stage event, to every subscription, oldest first. */
     emitStage: (text: string) => stageListeners.forEach((listener) => listener(text)),
+    /** The host's window event, as each registered screen receives it. */
+    hostRequest: (request: 'connect' | 'disconnect') => tunnelRequests.forEach((handler) => handler(request)),
     tick: () => tick?.(),
   };
 }
@@ -144,7 +157,8 @@ describe('creation', () => {
   ])('sets up the tunnel, the listeners and the ticker for %s', (_name, options) => {
     const t = setup(options);
     expect(currentVPNState).toBe('connecting');
-    expect(t.events).toEqual(['initialize tavikvpn', 'stages', 'every 1000']);
+    // The host's requests are listened to before stages: the host sends them only to a screen that has subscribed.
+    expect(t.events).toEqual(['tunnel requests', 'initialize tavikvpn', 'stages', 'every 1000']);
     expect(lifecycleListener).toBe(t.removeDetach);
     expect(t.state.elapsedText).toBe('00:00:00');
     expect(t.state.connectedSince.epochMicros).toBe(START);
@@ -284,6 +298,51 @@ describe('stage events', () => {
   });
 });
 
+describe("the host's tunnel requests", () => {
+  it.each([
+    ['connected', 'disconnect', ['stopVpn', 'diconnect']],
+    ['connecting', 'disconnect', []],
+    ['disconnected', 'disconnect', []],
+    ['connecting', 'connect', ['autoConnect', 'startVpn']],
+    ['disconnected', 'connect', ['autoConnect', 'startVpn']],
+    ['connected', 'connect', []],
+  ] as const)('while %s, "%s" does %j', async (state, request, calls) => {
+    const t = setup();
+    if (state !== 'connecting') t.emitStage(state);
+    t.events.length = 0;
+    t.hostRequest(request);
+    await flush();
+    expect(t.events).toEqual(calls);
+  });
+
+  it('only the newest live main screen acts, and the one below takes over when it goes', async () => {
+    const t = setup();
+    const newer = t.make();
+    t.hostRequest('connect');
+    await flush();
+    expect(t.api.autoConnect).toHaveBeenCalledOnce();
+    expect(t.bridge.startVpn).toHaveBeenCalledOnce();
+
+    newer.state.dispose();
+    expect(t.removeTunnelRequests).toHaveBeenCalledOnce();
+    await flush();
+    t.hostRequest('connect');
+    await flush();
+    expect(t.api.autoConnect).toHaveBeenCalledTimes(2);
+  });
+
+  it('a screen left inert under the sign-in screen never listens for them', async () => {
+    const t = setup({ rememberMe: true });
+    expect(t.host.onTunnelRequest).not.toHaveBeenCalled();
+    // A live screen made afterwards (the one the sign-in opens) is the one that acts.
+    t.session.hasAccess = true;
+    t.make();
+    t.hostRequest('connect');
+    await flush();
+    expect(t.api.autoConnect).toHaveBeenCalledOnce();
+  });
+});
+
 describe('connect', () => {
   it('starts the tunnel with the wg-quick text and records the moment it came up', async () => {
     const t = setup();
@@ -310,7 +369,7 @@ describe('connect', () => {
       .mockImplementationOnce(() => (t.events.push('autoConnect'), busy()));
     t.state.connect();
     await flush();
-    expect(t.events.slice(3)).toEqual([
+    expect(t.events.slice(4)).toEqual([
       'autoConnect',
       'diconnect',
       'autoConnect',
@@ -421,7 +480,7 @@ describe('disconnect', () => {
   it('when not connected, sends only the release', async () => {
     const t = setup();
     await t.state.disconnect();
-    expect(t.events.slice(3)).toEqual(['diconnect']);
+    expect(t.events.slice(4)).toEqual(['diconnect']);
     expect(currentVPNState).toBe('disconnected');
   });
 
@@ -485,6 +544,7 @@ describe('detach and teardown', () => {
     expect(t.removeDetach).toHaveBeenCalledOnce();
     expect(t.stopTicker).toHaveBeenCalledOnce();
     expect(t.cancelStages).toHaveBeenCalledOnce();
+    expect(t.removeTunnelRequests).toHaveBeenCalledOnce();
     t.session.grantAccess(false);
     expect(t.nav.push).not.toHaveBeenCalled();
     await flush();

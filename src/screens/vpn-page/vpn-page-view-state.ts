@@ -1,6 +1,7 @@
 // The main screen's logic: connection state, connect and disconnect flows with their repeats, elapsed time,
-// stage events (a tunnel that drops while connected included), session changes, detach and teardown. No React
-// here, and no failure is ever shown to the user: each goes to the developer log under its fixed message.
+// stage events (a tunnel that drops while connected included), session changes, the host's tunnel requests,
+// detach and teardown. No React here, and no failure is ever shown to the user: each goes to the developer log
+// under its fixed message.
 import type { RouteName, ScreenNavigation } from '../../navigation/screen';
 import { ResponseStatus } from '../../data/models/response-status';
 import type { ResponseData } from '../../data/models/response-data';
@@ -24,11 +25,15 @@ export let lifecycleListener: (() => void) | null = null;
 /** How many disconnect flows are under way: the "disconnected" stage their own stop causes is no drop. */
 let disconnectsRunning = 0;
 
+/** The live main screens, oldest first; the newest alone answers the host's tunnel requests. */
+const liveScreens: object[] = [];
+
 /** Puts the process-wide values back to their first state; for tests only. */
 export function resetVPNPageGlobalsForTests(): void {
   currentVPNState = 'connecting';
   lifecycleListener = null;
   disconnectsRunning = 0;
+  liveScreens.length = 0;
 }
 
 function withdrawLifecycleListener(): void {
@@ -60,6 +65,8 @@ export interface VPNSettings {
 export interface HostLifecycle {
   /** Registers for the host's detach notification; returns its removal. */
   onDetach(handler: () => void): () => void;
+  /** Registers for the host's requests (its notification, its quick-settings tile); returns their removal. */
+  onTunnelRequest(handler: (request: 'connect' | 'disconnect') => void): () => void;
   exit(code: number): void;
 }
 
@@ -92,6 +99,7 @@ export class VPNPageViewState extends ChangeNotifier {
   private stopTicker: (() => void) | null = null;
   private cancelStages: (() => void) | null = null;
   private sessionListener: (() => void) | null = null;
+  private stopTunnelRequests: (() => void) | null = null;
 
   constructor(private readonly deps: VPNPageDeps) {
     super();
@@ -106,6 +114,10 @@ export class VPNPageViewState extends ChangeNotifier {
       deps.afterFirstFrame(() => deps.nav.push(SIGN_IN));
       return;
     }
+
+    // Before the stage subscription: the host sends its requests only once a main screen listens to stages.
+    liveScreens.push(this);
+    this.stopTunnelRequests = deps.host.onTunnelRequest((request) => this.onTunnelRequest(request));
 
     try {
       // Its failure is nobody's to handle here: it goes to the default reporting of unhandled rejections.
@@ -224,6 +236,10 @@ export class VPNPageViewState extends ChangeNotifier {
     this.cancelStages = null;
     if (this.sessionListener) this.deps.session.removeListener(this.sessionListener);
     this.sessionListener = null;
+    this.stopTunnelRequests?.();
+    this.stopTunnelRequests = null;
+    const index = liveScreens.indexOf(this);
+    if (index >= 0) liveScreens.splice(index, 1);
   }
 
   private async release(): Promise<void> {
@@ -261,6 +277,15 @@ export class VPNPageViewState extends ChangeNotifier {
       this.setState('disconnected');
       void this.disconnect();
     }
+  }
+
+  /** The host's notification or tile: what a tap on the big button does, but only in the asked direction. */
+  private onTunnelRequest(request: 'connect' | 'disconnect'): void {
+    // Older main screens stay live under the newest; one request must be acted on once.
+    if (liveScreens[liveScreens.length - 1] !== this) return;
+    const connected = currentVPNState === 'connected';
+    if (request === 'disconnect' && connected) void this.disconnect();
+    else if (request === 'connect' && !connected) this.connect();
   }
 
   private restoreConnectedSince(): void {

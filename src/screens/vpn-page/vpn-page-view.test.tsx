@@ -214,7 +214,7 @@ describe('VPNPageView over the real state object', () => {
           vpnStageSnapshot: () => ({ listen: () => () => {} }),
         },
         nav,
-        host: { onDetach: () => () => {}, exit: vi.fn() },
+        host: { onDetach: () => () => {}, onTunnelRequest: () => () => {}, exit: vi.fn() },
         clock: () => LocalDateTime.fromEpochMicros(Date.UTC(2024, 4, 6) * 1000),
         timers: { every: () => () => {} },
         afterFirstFrame: () => {},
