@@ -244,6 +244,52 @@ describe('native stores', () => {
   });
 });
 
+describe('a remembered sign-in whose save fails', () => {
+  it.each([
+    { what: 'the e-mail address', refused: [{ plugin: 'Preferences', key: 'login' }] },
+    { what: 'the password', refused: [{ plugin: 'SecureStorage', key: 'password' }] },
+    { what: 'every preference', refused: [{ plugin: 'Preferences' }] },
+  ] as const)(
+    'of one account, replaced by another while $what cannot be stored, is not mixed at the next start',
+    async ({ refused }) => {
+      const first = 'olga@example.com';
+      const email = 'pavel@example.com';
+      const password = 'second-secret-88';
+      h.plant(password, 'first-secret-11');
+      await signUpAccount(email, password);
+      // The first account's stored password is refused, so its filled form is shown.
+      const { page } = await h.newPhone([
+        fakeAndroidHostScript({
+          preferences: { login: first, rememberMe: 'true' },
+          secure: { [PASSWORD_ENTRY]: 'first-secret-11' },
+          refusedWrites: [...refused],
+        }),
+      ]);
+      const lines: string[] = [];
+      page.on('console', (message) => lines.push(message.text()));
+      await page.goto('/');
+      const signIn = new SignInPageObject(page);
+      await signIn.email.waitFor();
+      await signIn.fill(email, password, true);
+      await signIn.submit.tap();
+      await expect.poll(() => new VPNPageObject(page).greeting('Анна Петрова').count()).toBe(1);
+      await expect
+        .poll(() => lines)
+        .toContain('Remember me is not stored: its login or password could not be written');
+
+      // The next start finds what this run stored.
+      const { preferences, secure } = await hostSnapshot(page);
+      const before = (await apiRequests()).length;
+      const next = await h.newPhone([fakeAndroidHostScript({ preferences, secure })]);
+      await next.page.goto('/');
+      const vpn = new VPNPageObject(next.page);
+      await expect.poll(() => vpn.state.textContent()).toBe('Отключено');
+      expect(await vpn.logIn.isVisible()).toBe(true);
+      expect((await apiRequests()).slice(before).map((r) => r.path)).not.toContain('/v1/api/auth/sign-in');
+    },
+  );
+});
+
 describe('native host activity', () => {
   it('locks portrait and colours the status bar at start-up', async () => {
     await openMainScreen(h.page);

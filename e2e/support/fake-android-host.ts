@@ -27,6 +27,8 @@ export interface FakeHostSeed {
   stage?: string | null;
   /** How long a tunnel start takes; 50 ms unless given. */
   startDelayMs?: number;
+  /** Writes the store refuses, as a full or failing store would: every write of a plugin, or of one key. */
+  refusedWrites?: { plugin: 'Preferences' | 'SecureStorage'; key?: string }[];
 }
 
 export interface FakeHostSnapshot {
@@ -225,6 +227,11 @@ function installFakeAndroidHost(seed: FakeHostSeed): void {
   const reply = (result: Result) => later(() => w.Capacitor?.fromNative?.(result));
 
   // ---- The native half: the plugins.
+  const refuseWrite = (plugin: string, key: string) => {
+    if ((seed.refusedWrites ?? []).some((r) => r.plugin === plugin && (r.key === undefined || r.key === key)))
+      throw new Error(`${plugin} could not write ${key}`);
+  };
+
   const listeners: { callbackId: string; pluginId: string; eventName: string }[] = [];
 
   function push(callbackId: string, pluginId: string, data: unknown): void {
@@ -287,7 +294,10 @@ function installFakeAndroidHost(seed: FakeHostSeed): void {
       get: (o) => ({
         value: Object.hasOwn(host.preferences, String(o.key)) ? host.preferences[String(o.key)] : null,
       }),
-      set: (o) => void (host.preferences[String(o.key)] = String(o.value)),
+      set: (o) => {
+        refuseWrite('Preferences', String(o.key));
+        host.preferences[String(o.key)] = String(o.value);
+      },
       remove: (o) => void delete host.preferences[String(o.key)],
       keys: () => ({ keys: Object.keys(host.preferences) }),
       clear: () => void (host.preferences = {}),
@@ -296,7 +306,10 @@ function installFakeAndroidHost(seed: FakeHostSeed): void {
       internalGetItem: (o) => ({
         data: Object.hasOwn(host.secure, String(o.prefixedKey)) ? host.secure[String(o.prefixedKey)] : null,
       }),
-      internalSetItem: (o) => void (host.secure[String(o.prefixedKey)] = String(o.data)),
+      internalSetItem: (o) => {
+        refuseWrite('SecureStorage', String(o.prefixedKey).replace(/^capacitor-storage_/, ''));
+        host.secure[String(o.prefixedKey)] = String(o.data);
+      },
       internalRemoveItem: (o) => {
         const key = String(o.prefixedKey);
         const existed = Object.hasOwn(host.secure, key);
