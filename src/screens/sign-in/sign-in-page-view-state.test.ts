@@ -241,15 +241,19 @@ describe('the settings after a successful sign-in', () => {
 });
 
 describe('failures', () => {
-  it('a reply without the user names: toast, flags cleared, access stays granted, nothing stored', async () => {
+  it.each([
+    ['without a last name', { firstName: 'Ann' }],
+    ['with a number for the first name', { firstName: 7, lastName: 'Lee' }],
+    ['with no data', null],
+  ])('a reply %s: a failed request, the session untouched, nothing stored', async (_name, data) => {
     const { state, events, log, session, resolve } = setup({
       rememberMe: true,
       login: 'ann@example.com',
       password: 'stored-pass',
     });
-    await resolve(reply(true, { firstName: 'Ann' }));
-    expect(events).toEqual(['grantAccess true', 'toast ru:Error! Request error.']);
-    expect(session.hasAccess).toBe(true);
+    await resolve(reply(true, data));
+    expect(events).toEqual(['toast ru:Error! Request error.']);
+    expect(session.hasAccess).toBe(false);
     expect([state.autoSignIn, state.isLoading]).toEqual([false, false]);
     expect(log).toHaveBeenCalledWith('', expect.objectContaining({ name: 'DecodingError' }));
   });

@@ -115,6 +115,8 @@ export class SignInPageViewState extends ChangeNotifier {
 
   private onReply(reply: ResponseData, values: LoginValues): void {
     const { session, settings, nav } = this.deps;
+    // Read before anything changes: a reply without a readable user is a failed request, never half a sign-in.
+    const user = reply.success ? User.fromJson(reply.data) : undefined;
     this._isLoading = false;
     this.notifyListeners();
     if (!reply.success) {
@@ -124,7 +126,7 @@ export class SignInPageViewState extends ChangeNotifier {
       return;
     }
     session.grantAccess(true);
-    session.currentUser = User.fromJson(reply.data);
+    session.currentUser = user;
     nav.popThenPush('/');
     if (values.rememberMe === true) {
       settings.rememberMe = true;

@@ -131,6 +131,8 @@ export class SignUpPageViewState extends ChangeNotifier {
 
   private onReply(reply: ResponseData): void {
     const { session } = this.deps;
+    // Read before anything changes: a reply without a readable user is a failed request, never half a sign-up.
+    const user = reply.success ? User.fromJson(reply.data) : undefined;
     this._isLoading = false;
     this.notifyListeners();
     if (!reply.success) {
@@ -138,7 +140,7 @@ export class SignUpPageViewState extends ChangeNotifier {
       return;
     }
     session.grantAccess(true);
-    session.currentUser = User.fromJson(reply.data);
+    session.currentUser = user;
     this.deps.nav.popThenPush('/');
   }
 
