@@ -9,6 +9,7 @@ import { translateText } from '../i18n/translate';
 import { debugPrint, devLog } from '../lib/dev-log';
 import { systemClock } from '../lib/local-date-time';
 import { afterNextFrame, intervalTimers } from '../lib/ui-timers';
+import { LazyLoad } from '../platform/lazy-load';
 import type { Platform } from '../platform/ports';
 import { createVPNPageView } from '../screens/vpn-page/vpn-page-view';
 import { VPNPageViewState } from '../screens/vpn-page/vpn-page-view-state';
@@ -37,13 +38,14 @@ export interface Services {
 export function createServices(platform: Platform, backendOrigin: string): Services {
   const session = new SessionService();
   // The one backend client, made and configured when its code has loaded: no screen needs it before a tap.
-  let client: Promise<ApiService> | undefined;
-  const loadApi = () =>
-    (client ??= import('../data/services/api-service').then(({ ApiService }) => {
+  const client = new LazyLoad(() =>
+    import('../data/services/api-service').then(({ ApiService }) => {
       const api = ApiService.create({ transport: platform.http, session, origin: backendOrigin });
       api.init();
       return api;
-    }));
+    }),
+  );
+  const loadApi = () => client.get();
   const host = hostOf(backendOrigin);
   return {
     settings: new SettingsService({ preferences: platform.preferences, credentials: platform.credentials }),
@@ -101,10 +103,10 @@ export function composeApp(platform: Platform, services: Services): ComposedApp 
     log: devLog,
   };
   // One chunk for the account screens and the privacy page, loaded once.
-  let accountScreens: ReturnType<typeof loadAccountScreens> | undefined;
-  const loadAccountScreens = () =>
-    import('./account-screens').then((module) => module.createAccountScreens(accountDeps));
-  const account = () => (accountScreens ??= loadAccountScreens());
+  const accountScreens = new LazyLoad(() =>
+    import('./account-screens').then((module) => module.createAccountScreens(accountDeps)),
+  );
+  const account = () => accountScreens.get();
 
   const routes = createRoutes({
     '/': vpnPage,
