@@ -13,6 +13,7 @@ import { LazyLoad } from '../platform/lazy-load';
 import type { Platform } from '../platform/ports';
 import { createVPNPageView } from '../screens/vpn-page/vpn-page-view';
 import { VPNPageViewState } from '../screens/vpn-page/vpn-page-view-state';
+import { VPNProcessState } from '../screens/vpn-page/vpn-process-state';
 import { WireGuardBridge } from '../tunnel/wireguard-bridge';
 import type { AccountScreenDeps } from './account-screens';
 import type { AppDeps } from './my-app';
@@ -32,6 +33,8 @@ export interface Services {
   /** Loads the backend client's code now (it loads by itself on the first call otherwise). */
   loadApi: () => Promise<ApiService>;
   bridge: WireGuardBridge;
+  /** What every main screen shares: the connection state, the detach slot, the flows under way. */
+  mainScreens: VPNProcessState;
   toaster: ToastController;
 }
 
@@ -61,6 +64,7 @@ export function createServices(platform: Platform, backendOrigin: string): Servi
     loadApi,
     // The tunnel's server address is the backend's host.
     bridge: new WireGuardBridge(platform.tunnel, host),
+    mainScreens: new VPNProcessState(),
     toaster: new ToastController(),
   };
 }
@@ -73,11 +77,12 @@ export interface ComposedApp {
 
 /** The app's root ports and route table; settings must be loaded before any screen is drawn. */
 export function composeApp(platform: Platform, services: Services): ComposedApp {
-  const { settings, session, api, bridge, toaster } = services;
+  const { settings, session, api, bridge, mainScreens, toaster } = services;
 
   const vpnPage = createVPNPageView({
     createState: (nav) =>
       new VPNPageViewState({
+        shared: mainScreens,
         api,
         session,
         settings: settings.settingsController,

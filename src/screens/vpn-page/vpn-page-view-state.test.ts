@@ -1,5 +1,5 @@
 // The connection controller's flows against fake api, bridge, session, settings, clock, timers and host.
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ResponseData, ResponseStatus } from '../../data/models/response-data';
 import type { JsonValue } from '../../data/json';
 import type { VPNConfig } from '../../data/models/vpn-config';
@@ -7,13 +7,9 @@ import { ChangeNotifier } from '../../lib/change-notifier';
 import { describeError } from '../../lib/dev-log';
 import { LocalDateTime } from '../../lib/local-date-time';
 import { buildWgQuickText } from '../../tunnel/wg-quick';
-import {
-  currentVPNState,
-  lifecycleListener,
-  resetVPNPageGlobalsForTests,
-  VPNPageViewState,
-} from './vpn-page-view-state';
+import { VPNPageViewState } from './vpn-page-view-state';
 import type { VPNPageDeps } from './vpn-page-view-state';
+import { VPNProcessState } from './vpn-process-state';
 import { TEST_CONFIG } from '../../testing/tunnel-config';
 
 const SECOND = 1_000_000;
@@ -95,7 +91,9 @@ function setup(options: { rememberMe?: boolean; hasAccess?: boolean; lastConnect
     }),
     exit: vi.fn(),
   };
+  const shared = new VPNProcessState();
   const deps: VPNPageDeps = {
+    shared,
     api,
     session,
     settings,
@@ -123,6 +121,7 @@ function setup(options: { rememberMe?: boolean; hasAccess?: boolean; lastConnect
   return {
     ...make(),
     make,
+    shared,
     deps,
     api,
     bridge,
@@ -146,20 +145,16 @@ function setup(options: { rememberMe?: boolean; hasAccess?: boolean; lastConnect
   };
 }
 
-beforeEach(() => {
-  resetVPNPageGlobalsForTests();
-});
-
 describe('creation', () => {
   it.each([
     ['a guest', { rememberMe: false, hasAccess: false }],
     ['a signed-in user', { rememberMe: true, hasAccess: true }],
   ])('sets up the tunnel, the listeners and the ticker for %s', (_name, options) => {
     const t = setup(options);
-    expect(currentVPNState).toBe('connecting');
+    expect(t.shared.currentVPNState).toBe('connecting');
     // The host's requests are listened to before stages: the host sends them only to a screen that has subscribed.
     expect(t.events).toEqual(['tunnel requests', 'initialize tavikvpn', 'stages', 'every 1000']);
-    expect(lifecycleListener).toBe(t.removeDetach);
+    expect(t.shared.lifecycleListener).toBe(t.removeDetach);
     expect(t.state.elapsedText).toBe('00:00:00');
     expect(t.state.connectedSince.epochMicros).toBe(START);
 
@@ -172,7 +167,7 @@ describe('creation', () => {
   it('with "Remember me" and nobody signed in, only opens sign-in after the first frame', () => {
     const t = setup({ rememberMe: true, hasAccess: false });
     expect(t.events).toEqual([]);
-    expect(lifecycleListener).toBe(t.removeDetach);
+    expect(t.shared.lifecycleListener).toBe(t.removeDetach);
     expect(t.nav.push).not.toHaveBeenCalled();
 
     t.frames.forEach((run) => run());
@@ -230,7 +225,7 @@ describe('stage events', () => {
   it('take over the state while it is "connecting"', () => {
     const t = setup();
     t.emitStage('connected');
-    expect(currentVPNState).toBe('connected');
+    expect(t.shared.currentVPNState).toBe('connected');
     expect(t.redraws.count).toBe(1);
     expect(t.logs).toEqual(['Status changed connected']);
   });
@@ -244,7 +239,7 @@ describe('stage events', () => {
     const t = setup();
     t.emitStage('connected');
     t.emitStage(stage);
-    expect(currentVPNState).toBe(after);
+    expect(t.shared.currentVPNState).toBe(after);
     await flush();
     expect(t.api.diconnect).toHaveBeenCalledTimes(releases);
     // The tunnel is already down: nothing is stopped.
@@ -259,11 +254,11 @@ describe('stage events', () => {
     await flush();
     t.state.connect();
     await flush();
-    expect(currentVPNState).toBe('connected');
+    expect(t.shared.currentVPNState).toBe('connected');
     t.emitStage('disconnected');
     t.emitStage('disconnected');
     await flush();
-    expect(currentVPNState).toBe('disconnected');
+    expect(t.shared.currentVPNState).toBe('disconnected');
     expect(t.api.diconnect).toHaveBeenCalledTimes(2);
   });
 
@@ -279,7 +274,7 @@ describe('stage events', () => {
     await other.state.disconnect();
     await flush();
     expect(t.api.diconnect).toHaveBeenCalledOnce();
-    expect(currentVPNState).toBe('disconnected');
+    expect(t.shared.currentVPNState).toBe('disconnected');
   });
 
   it('a stop still under way when the release was refused keeps its "disconnected" from counting as a drop', async () => {
@@ -289,12 +284,12 @@ describe('stage events', () => {
     t.bridge.stopVpn.mockImplementationOnce(() => new Promise<void>((resolve) => (finishStop = resolve)));
     t.api.diconnect.mockResolvedValueOnce(reply(ResponseStatus.busy, null, false));
     await t.state.disconnect();
-    expect(currentVPNState).toBe('connected');
+    expect(t.shared.currentVPNState).toBe('connected');
     t.emitStage('disconnected');
     finishStop();
     await flush();
     expect(t.api.diconnect).toHaveBeenCalledOnce();
-    expect(currentVPNState).toBe('disconnected');
+    expect(t.shared.currentVPNState).toBe('disconnected');
   });
 });
 
@@ -350,7 +345,7 @@ describe('connect', () => {
     t.state.connect();
     await flush();
     expect(t.bridge.startVpn).toHaveBeenCalledExactlyOnceWith(buildWgQuickText(CONFIG));
-    expect(currentVPNState).toBe('connected');
+    expect(t.shared.currentVPNState).toBe('connected');
     expect(t.state.connectedSince.epochMicros).toBe(START + 7 * SECOND);
     expect(t.state.elapsedText).toBe('00:00:00');
     expect(t.settings.lastConnectedTime).toBe(
@@ -362,7 +357,7 @@ describe('connect', () => {
   it('on "busy" releases, shows "disconnected", and asks again for as long as the backend is busy', async () => {
     const t = setup();
     const states: string[] = [];
-    t.state.addListener(() => states.push(currentVPNState));
+    t.state.addListener(() => states.push(t.shared.currentVPNState));
     const busy = () => Promise.resolve(reply(ResponseStatus.busy, null, false));
     t.api.autoConnect
       .mockImplementationOnce(() => (t.events.push('autoConnect'), busy()))
@@ -388,7 +383,7 @@ describe('connect', () => {
     await flush();
     expect(t.logs).toEqual(['Disconnect: Error: offline']);
     expect(t.api.autoConnect).toHaveBeenCalledTimes(2);
-    expect(currentVPNState).toBe('connected');
+    expect(t.shared.currentVPNState).toBe('connected');
   });
 
   it('on "notLogin" refreshes the token and asks again when the refresh succeeds', async () => {
@@ -398,7 +393,7 @@ describe('connect', () => {
     await flush();
     expect(t.api.refreshUserToken).toHaveBeenCalledOnce();
     expect(t.api.autoConnect).toHaveBeenCalledTimes(2);
-    expect(currentVPNState).toBe('connected');
+    expect(t.shared.currentVPNState).toBe('connected');
     expect(t.session.hasAccess).toBe(true);
   });
 
@@ -413,7 +408,7 @@ describe('connect', () => {
       expect(t.session.hasAccess).toBe(false);
       expect(t.nav.push).toHaveBeenCalledExactlyOnceWith('/sign-in');
       expect(t.api.autoConnect).toHaveBeenCalledOnce();
-      expect(currentVPNState).toBe('connecting');
+      expect(t.shared.currentVPNState).toBe('connecting');
     },
   );
 
@@ -431,7 +426,7 @@ describe('connect', () => {
     await flush();
     expect(t.logs).toEqual([line]);
     expect(t.bridge.startVpn).not.toHaveBeenCalled();
-    expect(currentVPNState).toBe('connecting');
+    expect(t.shared.currentVPNState).toBe('connecting');
   });
 });
 
@@ -452,7 +447,7 @@ describe('startVPN', () => {
     t.advance(10 * SECOND);
     await t.state.startVPN(CONFIG);
     expect(t.logs).toEqual([line]);
-    expect(currentVPNState).toBe('connecting');
+    expect(t.shared.currentVPNState).toBe('connecting');
     expect(t.state.connectedSince).toBe(since);
     expect(t.settings.lastConnectedTime).toBe('2024-05-06 09:00:00.000');
     expect(t.redraws.count).toBe(0);
@@ -474,21 +469,21 @@ describe('disconnect', () => {
     void t.state.disconnect();
     expect(t.events).toEqual(['stopVpn', 'diconnect']);
     await flush();
-    expect(currentVPNState).toBe('disconnected');
+    expect(t.shared.currentVPNState).toBe('disconnected');
   });
 
   it('when not connected, sends only the release', async () => {
     const t = setup();
     await t.state.disconnect();
     expect(t.events.slice(4)).toEqual(['diconnect']);
-    expect(currentVPNState).toBe('disconnected');
+    expect(t.shared.currentVPNState).toBe('disconnected');
   });
 
   it('a release answered with another status changes nothing', async () => {
     const t = setup();
     t.api.diconnect.mockResolvedValueOnce(reply(ResponseStatus.busy, null, false));
     await t.state.disconnect();
-    expect(currentVPNState).toBe('connecting');
+    expect(t.shared.currentVPNState).toBe('connecting');
     expect(t.redraws.count).toBe(0);
   });
 
@@ -500,7 +495,7 @@ describe('disconnect', () => {
     await flush();
     expect(t.events).toContain('debug Error: stuck');
     expect(t.logs).toEqual(['Disconnect: Error: stuck']);
-    expect(currentVPNState).toBe('connected');
+    expect(t.shared.currentVPNState).toBe('connected');
   });
 
   it('a failed release is logged and the completion still resolves', async () => {
@@ -508,7 +503,7 @@ describe('disconnect', () => {
     t.api.diconnect.mockRejectedValueOnce(new Error('offline'));
     await expect(t.state.disconnect()).resolves.toBeUndefined();
     expect(t.logs).toEqual(['Disconnect: Error: offline']);
-    expect(currentVPNState).toBe('connecting');
+    expect(t.shared.currentVPNState).toBe('connecting');
   });
 });
 
@@ -521,7 +516,7 @@ describe('detach and teardown', () => {
     expect(t.logs).toEqual(['detach']);
     expect(t.api.diconnect).toHaveBeenCalledOnce();
     expect(t.removeDetach).toHaveBeenCalledOnce();
-    expect(lifecycleListener).toBeNull();
+    expect(t.shared.lifecycleListener).toBeNull();
     expect(t.host.exit).toHaveBeenCalledExactlyOnceWith(0);
   });
 
@@ -530,7 +525,7 @@ describe('detach and teardown', () => {
     const newer = vi.fn();
     t.host.onDetach.mockReturnValueOnce(newer);
     t.make();
-    expect(lifecycleListener).toBe(newer);
+    expect(t.shared.lifecycleListener).toBe(newer);
     t.state.detach();
     expect(newer).toHaveBeenCalledOnce();
     expect(t.removeDetach).not.toHaveBeenCalled();

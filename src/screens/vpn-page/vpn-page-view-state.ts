@@ -13,34 +13,7 @@ import type { Clock } from '../../lib/local-date-time';
 import type { TimerPort } from '../../lib/ui-timers';
 import type { WireGuardBridge } from '../../tunnel/wireguard-bridge';
 import { buildWgQuickText } from '../../tunnel/wg-quick';
-
-// Process-wide, like the tunnel itself: every main screen reads and writes the same values.
-
-/** The connection state shown on the main screen. */
-export let currentVPNState = 'connecting';
-
-/** The removal of the latest main screen's detach registration, or null. */
-export let lifecycleListener: (() => void) | null = null;
-
-/** How many disconnect flows are under way: the "disconnected" stage their own stop causes is no drop. */
-let disconnectsRunning = 0;
-
-/** The live main screens, oldest first; the newest alone answers the host's tunnel requests. */
-const liveScreens: object[] = [];
-
-/** Puts the process-wide values back to their first state; for tests only. */
-export function resetVPNPageGlobalsForTests(): void {
-  currentVPNState = 'connecting';
-  lifecycleListener = null;
-  disconnectsRunning = 0;
-  liveScreens.length = 0;
-}
-
-function withdrawLifecycleListener(): void {
-  const remove = lifecycleListener;
-  lifecycleListener = null;
-  remove?.();
-}
+import type { VPNProcessState } from './vpn-process-state';
 
 export interface TunnelApi {
   autoConnect(): Promise<ResponseData>;
@@ -73,6 +46,8 @@ export interface HostLifecycle {
 export type TunnelControl = Pick<WireGuardBridge, 'initialize' | 'startVpn' | 'stopVpn' | 'vpnStageSnapshot'>;
 
 export interface VPNPageDeps {
+  /** What every main screen of the process shares. */
+  shared: VPNProcessState;
   api: TunnelApi;
   session: SessionPort;
   settings: VPNSettings;
@@ -94,6 +69,7 @@ const ZERO_ELAPSED = '00:00:00';
 export class VPNPageViewState extends ChangeNotifier {
   private _connectedSince: LocalDateTime;
   private _elapsedText = ZERO_ELAPSED;
+  private readonly shared: VPNProcessState;
   private readonly log: (message: string, error?: unknown) => void;
   private readonly debugPrint: (text: string) => void;
   private stopTicker: (() => void) | null = null;
@@ -103,10 +79,11 @@ export class VPNPageViewState extends ChangeNotifier {
 
   constructor(private readonly deps: VPNPageDeps) {
     super();
+    this.shared = deps.shared;
     this.log = deps.log;
     this.debugPrint = deps.debugPrint;
     this._connectedSince = deps.clock();
-    lifecycleListener = deps.host.onDetach(() => this.detach());
+    this.shared.lifecycleListener = deps.host.onDetach(() => this.detach());
 
     // A remembered user who is not signed in yet: the sign-in screen signs in by itself and opens a new
     // main screen on top, so this one stays inert.
@@ -116,7 +93,7 @@ export class VPNPageViewState extends ChangeNotifier {
     }
 
     // Before the stage subscription: the host sends its requests only once a main screen listens to stages.
-    liveScreens.push(this);
+    this.shared.liveScreens.push(this);
     this.stopTunnelRequests = deps.host.onTunnelRequest((request) => this.onTunnelRequest(request));
 
     try {
@@ -142,7 +119,7 @@ export class VPNPageViewState extends ChangeNotifier {
   }
 
   get currentVPNState(): string {
-    return currentVPNState;
+    return this.shared.currentVPNState;
   }
 
   get connectedSince(): LocalDateTime {
@@ -155,7 +132,7 @@ export class VPNPageViewState extends ChangeNotifier {
 
   /** The power button and the switch: disconnect only from "connected", otherwise connect. */
   toggle(): void {
-    if (currentVPNState === 'connected') void this.disconnect();
+    if (this.currentVPNState === 'connected') void this.disconnect();
     else this.connect();
   }
 
@@ -188,7 +165,7 @@ export class VPNPageViewState extends ChangeNotifier {
       return;
     }
     const now = this.deps.clock();
-    currentVPNState = 'connected';
+    this.shared.currentVPNState = 'connected';
     this._connectedSince = now;
     this._elapsedText = ZERO_ELAPSED;
     this.deps.settings.lastConnectedTime = now.toStoredText();
@@ -208,12 +185,13 @@ export class VPNPageViewState extends ChangeNotifier {
 
   /** Stops the tunnel when connected and releases it at the backend; never fails. */
   async disconnect(): Promise<void> {
-    disconnectsRunning++;
+    const { shared } = this;
+    shared.disconnectsRunning++;
     // Started first so its "stop" goes out before the release request.
-    const stopped = currentVPNState === 'connected' ? this.stopVPN() : undefined;
+    const stopped = shared.currentVPNState === 'connected' ? this.stopVPN() : undefined;
     const released = this.release();
     // Neither rejects. The flow runs until both are done: the stop's own "disconnected" may come after the release.
-    void Promise.all([stopped, released]).then(() => disconnectsRunning--);
+    void Promise.all([stopped, released]).then(() => shared.disconnectsRunning--);
     await released;
   }
 
@@ -221,7 +199,7 @@ export class VPNPageViewState extends ChangeNotifier {
   detach(): void {
     this.log('detach');
     void this.disconnect();
-    withdrawLifecycleListener();
+    this.shared.withdrawLifecycleListener();
     this.deps.host.exit(0);
   }
 
@@ -229,7 +207,7 @@ export class VPNPageViewState extends ChangeNotifier {
   dispose(): void {
     this.log('dispose');
     void this.disconnect();
-    withdrawLifecycleListener();
+    this.shared.withdrawLifecycleListener();
     this.stopTicker?.();
     this.stopTicker = null;
     this.cancelStages?.();
@@ -238,8 +216,8 @@ export class VPNPageViewState extends ChangeNotifier {
     this.sessionListener = null;
     this.stopTunnelRequests?.();
     this.stopTunnelRequests = null;
-    const index = liveScreens.indexOf(this);
-    if (index >= 0) liveScreens.splice(index, 1);
+    const index = this.shared.liveScreens.indexOf(this);
+    if (index >= 0) this.shared.liveScreens.splice(index, 1);
   }
 
   private async release(): Promise<void> {
@@ -269,9 +247,14 @@ export class VPNPageViewState extends ChangeNotifier {
 
   private onStage(stage: string): void {
     this.log(`Status changed ${stage}`);
-    if (currentVPNState === 'connecting') {
+    const { shared } = this;
+    if (shared.currentVPNState === 'connecting') {
       this.setState(stage);
-    } else if (currentVPNState === 'connected' && stage === 'disconnected' && disconnectsRunning === 0) {
+    } else if (
+      shared.currentVPNState === 'connected' &&
+      stage === 'disconnected' &&
+      shared.disconnectsRunning === 0
+    ) {
       // The tunnel went down on its own (revoked, taken over, stopped by the system): say so, and release its
       // configuration so the next connect is not refused as busy. There is no tunnel left to stop.
       this.setState('disconnected');
@@ -282,8 +265,9 @@ export class VPNPageViewState extends ChangeNotifier {
   /** The host's notification or tile: what a tap on the big button does, but only in the asked direction. */
   private onTunnelRequest(request: 'connect' | 'disconnect'): void {
     // Older main screens stay live under the newest; one request must be acted on once.
+    const { liveScreens } = this.shared;
     if (liveScreens[liveScreens.length - 1] !== this) return;
-    const connected = currentVPNState === 'connected';
+    const connected = this.currentVPNState === 'connected';
     if (request === 'disconnect' && connected) void this.disconnect();
     else if (request === 'connect' && !connected) this.connect();
   }
@@ -302,7 +286,7 @@ export class VPNPageViewState extends ChangeNotifier {
   }
 
   private setState(state: string): void {
-    currentVPNState = state;
+    this.shared.currentVPNState = state;
     this.notifyListeners();
   }
 }
