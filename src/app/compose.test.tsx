@@ -2,10 +2,10 @@
 // The composition root: which screen each route draws, that every part shares the one set of services, and that
 // code which failed to load once is loaded again on its next use.
 import { render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { loadTranslations } from '../i18n/translate';
-import { setLogSink } from '../lib/dev-log';
 import type { ScreenNavigation } from '../navigation/screen';
+import { devLogLines } from '../testing/dev-log-lines';
 import { fakePlatform } from '../testing/fake-platform';
 import { composeApp, createServices } from './compose';
 
@@ -39,10 +39,6 @@ async function composed() {
   return { ...fake, services, app: composeApp(fake.platform, services) };
 }
 
-afterEach(() => {
-  setLogSink((line) => console.debug(line));
-});
-
 // First in the file: once a chunk has loaded, it stays loaded for the file's other tests.
 describe('a chunk that failed to load', () => {
   it('is loaded again by the next request for the backend client', async () => {
@@ -58,8 +54,7 @@ describe('a chunk that failed to load', () => {
   });
 
   it('is loaded again when an account screen is opened the next time', async () => {
-    const lines: string[] = [];
-    setLogSink((line) => lines.push(line));
+    const lines = devLogLines();
     chunks.failing.add('account-screens');
     const { app } = await composed();
     const SignIn = app.deps.routes.getRoute('/sign-in');
@@ -81,7 +76,7 @@ describe('composeApp routes', () => {
     ['/sign-in', () => screen.getByRole('checkbox', { name: 'Remember me' })],
     ['/sign-up', () => screen.getByLabelText('Confirm your password')],
   ])('draws the right screen for %s', async (name, find) => {
-    setLogSink(() => {});
+    devLogLines();
     const { app } = await composed();
     const Screen = app.deps.routes.getRoute(name);
     const view = render(<Screen nav={nav()} />);

@@ -1,6 +1,9 @@
 // The composition root: builds the process's services over the platform's ports and wires every screen to them.
-// Nothing else in the app picks an implementation or holds a process-wide object; screens get what they need
-// from here, as factories and ports.
+// Nothing else picks an implementation. Every process-wide object is made here once and kept in `Services`
+// (settings, session, backend client, tunnel bridge, what the main screens share, toasts); screens get what they
+// need from here, as factories and ports. Three values stand alone, each saying why where it is kept: the
+// translation table (i18n/translate.ts), the log's registered secrets (lib/redact.ts) and the reads the page's
+// first script begins (platform/early-reads.ts).
 import { hostOf } from '../data/backend-origin';
 import type { ApiService } from '../data/services/api-service';
 import { SessionService } from '../data/services/session-service';

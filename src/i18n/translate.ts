@@ -16,7 +16,9 @@ export type TableLoader = (path: string) => Promise<string>;
 
 type Table = ReadonlyMap<string, string>;
 
-// A Map, not the parsed object: "constructor" or "__proto__" must not be found on a prototype.
+// Process-wide, and on its own rather than with the composition root's services: every view looks texts up while
+// it draws, and the table is read once at start. A Map, not the parsed object: "constructor" or "__proto__" must
+// not be found on a prototype.
 let current: Table = new Map();
 
 /** The text of a key written in the code, in the current table; the key itself when the table lacks it. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CredentialStore, PreferenceStore } from '../../platform/ports';
-import { setLogSink } from '../../lib/dev-log';
+import { devLogLines } from '../../testing/dev-log-lines';
 import { SettingsController, SettingsService } from './settings-service';
 
 type Op = [string, string, unknown?];
@@ -175,18 +175,13 @@ describe('SettingsController', () => {
         if (field === 'password') fake.stores.credentials.get = broken;
         else fake.stores.preferences.getString = (k) => (k === 'login' ? broken() : Promise.resolve(null));
       }
-      const lines: string[] = [];
-      const previous = setLogSink((line) => lines.push(line));
-      try {
-        const controller = new SettingsController(fake.stores);
-        await controller.loadSettings().catch(() => undefined);
-        expect([controller.rememberMe, controller.canSignInByItself]).toEqual([true, false]);
-        expect(lines).toContain(
-          `Remembered sign-in has a ${field} that is ${why}; the sign-in form is shown instead`,
-        );
-      } finally {
-        setLogSink(previous);
-      }
+      const lines = devLogLines();
+      const controller = new SettingsController(fake.stores);
+      await controller.loadSettings().catch(() => undefined);
+      expect([controller.rememberMe, controller.canSignInByItself]).toEqual([true, false]);
+      expect(lines).toContain(
+        `Remembered sign-in has a ${field} that is ${why}; the sign-in form is shown instead`,
+      );
     },
   );
 
