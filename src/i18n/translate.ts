@@ -4,8 +4,6 @@
 import type { TranslationKey } from './translation-keys';
 
 export const START_LOCALE = 'ru-RU';
-export const FALLBACK_LOCALE = 'en-US';
-export const SUPPORTED_LOCALES: readonly string[] = ['en-US', 'ru-RU'];
 export const TABLE_PATH = `assets/translations/${START_LOCALE}.json`;
 
 /** A lookup of keys written in the code; views take it so tests can bring their own. */

@@ -68,7 +68,6 @@ export interface RestorationStore {
 
 /** Every port, as the start-up builds them and hands them down. */
 export interface Platform {
-  isNative: boolean;
   preferences: PreferenceStore;
   credentials: CredentialStore;
   http: HttpTransport;

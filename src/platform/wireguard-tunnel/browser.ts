@@ -24,6 +24,5 @@ export function developmentTunnel(): WireGuardTunnelPlugin {
     stop: () => load().then((t) => t.stop()),
     stage: () => load().then((t) => t.stage()),
     addListener: (eventName, listener) => load().then((t) => t.addListener(eventName, listener)),
-    removeAllListeners: () => load().then((t) => t.removeAllListeners()),
   };
 }
