@@ -71,7 +71,9 @@ function expectedWgQuick(config: Record<string, string | number>): string {
 
 const noArgument = (method: string): HostCall => ({ plugin: TUNNEL, method });
 
+/** An account made through the backend; its password is planted, so no console line may carry it. */
 async function signUpAccount(email: string, password: string): Promise<void> {
+  h.plant(password);
   await registerAccount(h.backend.url, { firstName: 'Анна', lastName: 'Петрова', email, password });
 }
 
@@ -255,7 +257,7 @@ describe('a remembered sign-in whose save fails', () => {
       const first = 'olga@example.com';
       const email = 'pavel@example.com';
       const password = 'second-secret-88';
-      h.plant(password, 'first-secret-11');
+      h.plant('first-secret-11');
       await signUpAccount(email, password);
       // The first account's stored password is refused, so its filled form is shown.
       const { page } = await h.newPhone([
@@ -339,6 +341,17 @@ describe('native host activity', () => {
 describe('the tunnel changed from outside the page', () => {
   const methods = async (page: Page, method: string) =>
     (await callsTo(page, TUNNEL)).filter((c) => c.method === method).length;
+  const startsAndStops = async (page: Page) => [await methods(page, 'start'), await methods(page, 'stop')];
+  /** The host's request, and the state line it must lead to. */
+  const fromHost = async (
+    page: Page,
+    vpn: VPNPageObject,
+    request: 'connect' | 'disconnect',
+    shows: string,
+  ) => {
+    await hostRequest(page, request);
+    await expect.poll(() => vpn.state.textContent()).toBe(shows);
+  };
   const guestPaths = async () =>
     (await apiRequests()).map((r) => r.path.replace(/^\/v1\/api\/guest\/disconnect\/.+$/, 'guest release'));
 
@@ -367,20 +380,17 @@ describe('the tunnel changed from outside the page', () => {
   it('connects and disconnects on the notification and tile requests, each only in its direction', async () => {
     const vpn = await openMainScreen(h.page);
     await hostRequest(h.page, 'disconnect');
+    await fromHost(h.page, vpn, 'connect', 'Подключено');
     await hostRequest(h.page, 'connect');
-    await expect.poll(() => vpn.state.textContent()).toBe('Подключено');
-    await hostRequest(h.page, 'connect');
-    await hostRequest(h.page, 'disconnect');
-    await expect.poll(() => vpn.state.textContent()).toBe('Отключено');
+    await fromHost(h.page, vpn, 'disconnect', 'Отключено');
 
     await expect.poll(guestPaths).toEqual(['/v1/api/guest/autoconnect', 'guest release']);
-    expect([await methods(h.page, 'start'), await methods(h.page, 'stop')]).toEqual([1, 1]);
+    expect(await startsAndStops(h.page)).toEqual([1, 1]);
   });
 
   it('only the newest main screen answers them, not the one left live beneath it', async () => {
     const email = 'vera@example.com';
     const password = 'tile-secret-51';
-    h.plant(password);
     await signUpAccount(email, password);
     const vpn = await openMainScreen(h.page);
     await vpn.logIn.tap();
@@ -389,20 +399,17 @@ describe('the tunnel changed from outside the page', () => {
     await signIn.submit.tap();
     await expect.poll(() => vpn.greeting('Анна Петрова').count()).toBe(1);
 
-    await hostRequest(h.page, 'connect');
-    await expect.poll(() => vpn.state.textContent()).toBe('Подключено');
-    await hostRequest(h.page, 'disconnect');
-    await expect.poll(() => vpn.state.textContent()).toBe('Отключено');
+    await fromHost(h.page, vpn, 'connect', 'Подключено');
+    await fromHost(h.page, vpn, 'disconnect', 'Отключено');
     await expect
       .poll(async () => (await apiRequests()).map((r) => r.path).filter((p) => p.startsWith('/v1/api/vpn/')))
       .toEqual(['/v1/api/vpn/autoconnect', '/v1/api/vpn/disconnect']);
-    expect([await methods(h.page, 'start'), await methods(h.page, 'stop')]).toEqual([1, 1]);
+    expect(await startsAndStops(h.page)).toEqual([1, 1]);
   });
 
   it('a main screen left inert under the automatic sign-in does not answer them', async () => {
     const email = 'gleb@example.com';
     const password = 'tile-secret-63';
-    h.plant(password);
     await signUpAccount(email, password);
     const { page } = await h.newPhone([
       fakeAndroidHostScript({
@@ -415,9 +422,8 @@ describe('the tunnel changed from outside the page', () => {
     await expect.poll(() => vpn.greeting('Анна Петрова').count()).toBe(1);
     await expect.poll(() => vpn.state.textContent()).toBe('Отключено');
 
-    await hostRequest(page, 'connect');
-    await expect.poll(() => vpn.state.textContent()).toBe('Подключено');
+    await fromHost(page, vpn, 'connect', 'Подключено');
     expect((await apiRequests()).filter((r) => r.path === '/v1/api/vpn/autoconnect')).toHaveLength(1);
-    expect(await methods(page, 'start')).toBe(1);
+    expect(await startsAndStops(page)).toEqual([1, 0]);
   });
 });
