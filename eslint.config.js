@@ -98,6 +98,25 @@ const LAYERS = [
   ['src/main.tsx', [plugins, testing]],
 ];
 
+// A name made for tests says so (…ForTests, resetTesting, FakeHost, TEST_CONFIG) and lives in src/testing/ or a
+// test file; production modules export none, nor give a class such a member.
+const TEST_NAME =
+  '/(^test|Test|(^|_)TEST)(s|ing|S|ING)?([A-Z_]|$)|^(fake|Fake|FAKE|mock|Mock|MOCK|stub|Stub|STUB)([A-Z_]|$)/';
+const testOnlyNames = [
+  'ExportNamedDeclaration > FunctionDeclaration > Identifier.id',
+  'ExportNamedDeclaration > ClassDeclaration > Identifier.id',
+  'ExportNamedDeclaration > VariableDeclaration > VariableDeclarator > Identifier.id',
+  'ExportNamedDeclaration > TSInterfaceDeclaration > Identifier.id',
+  'ExportNamedDeclaration > TSTypeAliasDeclaration > Identifier.id',
+  'ExportSpecifier > Identifier.exported',
+  'MethodDefinition > Identifier.key',
+  'PropertyDefinition > Identifier.key',
+].map((selector) => ({
+  selector: `${selector}[name=${TEST_NAME}]`,
+  message:
+    'A name made for tests: keep it in src/testing/ or the test, and reach the code through what it is given.',
+}));
+
 function layerRules() {
   return LAYERS.map(([files, patterns]) => ({
     files: [files],
@@ -167,6 +186,11 @@ export default tseslint.config(
   },
   ...layerRules(),
   backendRules,
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', 'src/testing/**'],
+    rules: { 'no-restricted-syntax': ['error', ...testOnlyNames] },
+  },
   {
     files: ['**/*.test.{ts,tsx}', 'e2e/**', 'dev-backend/**', 'bench/**'],
     rules: {

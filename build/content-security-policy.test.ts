@@ -30,7 +30,26 @@ describe('appContentSecurityPolicy', () => {
   });
 
   it.each([
+    'https://api.example.com',
+    'http://localhost:8080',
+    'http://192.168.1.20:8080',
+    'https://[2001:db8::1]:8443',
+    'https://xn--bcher-kva.example',
+  ])('takes the bare origin %s', (setting) => {
+    expect(appContentSecurityPolicy(setting)).toContain(`connect-src 'self' ${setting};`);
+  });
+
+  it.each([
     ['a directive smuggled in', "https://api.example.com; script-src 'unsafe-inline'"],
+    ['directives without spaces', 'https://a.com;script-src;worker-src'],
+    ['a wildcard host', 'https://*'],
+    ['a wildcard label', 'https://*.example.com'],
+    ['two hosts', 'https://a.com,b.com'],
+    ['a quote', "https://a.com'"],
+    ['an underscore', 'https://api_1.example.com'],
+    ['port 0', 'https://api.example.com:0'],
+    ['the default port spelt out', 'https://api.example.com:443'],
+    ['upper case', 'https://API.example.com'],
     ['a path', 'https://api.example.com/v1'],
     ['another scheme', 'javascript:alert(1)'],
     ['no origin at all', 'api.example.com'],

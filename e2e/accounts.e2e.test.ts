@@ -197,6 +197,65 @@ describe('remembered credentials', () => {
     expect(stored).not.toBe('true');
   });
 
+  it.each([
+    {
+      what: 'the e-mail address',
+      refuse: `const set = Storage.prototype.setItem;
+        Storage.prototype.setItem = function (key, value) {
+          if (key === 'CapacitorStorage.login') throw new DOMException('full', 'QuotaExceededError');
+          return set.call(this, key, value);
+        };`,
+    },
+    {
+      what: 'the password',
+      refuse: `crypto.subtle.encrypt = () => Promise.reject(new DOMException('refused', 'OperationError'));`,
+    },
+    {
+      what: 'every preference (a full localStorage)',
+      refuse: `const set = Storage.prototype.setItem;
+        Storage.prototype.setItem = function (key, value) {
+          if (key.startsWith('CapacitorStorage.')) throw new DOMException('full', 'QuotaExceededError');
+          return set.call(this, key, value);
+        };`,
+    },
+  ])(
+    'of one account, replaced by another while $what cannot be stored, leave no mixed sign-in',
+    async ({ refuse }) => {
+      const first = makeAccount();
+      const second = { ...makeAccount(), firstName: 'Вера' };
+      await registerAccount(h.backend.url, second);
+      await signInRemembered(first);
+      // The first account's remembered sign-in is refused once, so its filled form is shown after the reload.
+      await h.control('script', [
+        {
+          match: 'auth/sign-in',
+          status: 200,
+          body: { success: false, message: 'Invalid email or password' },
+        },
+      ]);
+      await h.page.addInitScript({ content: refuse });
+      const lines: string[] = [];
+      h.page.on('console', (message) => lines.push(message.text()));
+      await h.page.reload();
+
+      const signIn = new SignInPageObject(h.page);
+      await signIn.email.waitFor(WAIT);
+      await signIn.fill(second.email, second.password, true);
+      await signIn.submit.tap();
+      const vpn = new VPNPageObject(h.page);
+      await vpn.greeting(`Вера ${second.lastName}`).waitFor(WAIT);
+      await expect
+        .poll(() => lines, WAIT)
+        .toContain('Remember me is not stored: its login or password could not be written');
+
+      const before = (await apiPaths()).length;
+      await h.page.reload();
+      await vpn.logIn.waitFor(WAIT);
+      expect(await stack(h.page)).toEqual(['/']);
+      expect((await apiPaths()).slice(before)).not.toContain('/v1/api/auth/sign-in');
+    },
+  );
+
   it('without a stored password show the form with the remembered e-mail and send nothing', async () => {
     const account = makeAccount();
     await h.page.goto('/');

@@ -1,10 +1,13 @@
 // The failure flows in the browser, driven by scripted backend replies: a busy tunnel, an expired access
-// token with its refresh, a refused refresh, and account requests that fail or never answer.
+// token with its refresh, a refused refresh, and account requests that fail, never answer, or accept without
+// naming the user.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SignInPageObject } from './pages/sign-in-page';
 import { ShellPageObject } from './pages/shell';
+import { SignUpPageObject } from './pages/sign-up-page';
 import { VPNPageObject } from './pages/vpn-page';
+import { fakeAndroidHostScript, pressBackKey } from './support/fake-android-host';
 import {
   apiRequests as recorded,
   newAccount,
@@ -127,5 +130,52 @@ describe('a sign-in request that fails', () => {
     expect(await signIn.spinner.count()).toBe(0);
     expect(await signIn.email.inputValue()).toBe('ivan@example.com');
     expect(await stack(h.page)).toEqual(['/', '/sign-in']);
+  });
+});
+
+describe('an accepted account request whose reply names no user', () => {
+  it.each([
+    { screen: 'sign-in', mode: 'browser' },
+    { screen: 'sign-up', mode: 'browser' },
+    { screen: 'sign-in', mode: 'native' },
+    { screen: 'sign-up', mode: 'native' },
+  ] as const)('fails on the $screen screen ($mode) and leaves the user a guest', async ({ screen, mode }) => {
+    const page = mode === 'browser' ? h.page : (await h.newPhone([fakeAndroidHostScript()])).page;
+    const account = makeAccount();
+    h.plant('scripted-access-token', 'scripted-refresh-token');
+    const data = {
+      accessToken: 'scripted-access-token',
+      refreshToken: 'scripted-refresh-token',
+      firstName: 'Иван',
+    };
+    await h.control('script', [
+      { match: `auth/${screen}`, status: 200, body: { success: true, message: '', data } },
+    ]);
+    await page.goto('/');
+    const vpn = new VPNPageObject(page);
+    await vpn.logIn.tap();
+    const signIn = new SignInPageObject(page);
+    if (screen === 'sign-in') {
+      await signIn.fill(account.email, account.password);
+      await signIn.submit.tap();
+    } else {
+      await signIn.registerNow.tap();
+      const signUp = new SignUpPageObject(page);
+      await signUp.fill(account);
+      await signUp.submit.tap();
+    }
+
+    await new ShellPageObject(page).toast
+      .getByText('Ошибка! Не удалось выполнить запрос.', { exact: true })
+      .waitFor(WAIT);
+    const opened = screen === 'sign-in' ? ['/', '/sign-in'] : ['/', '/sign-in', '/sign-up'];
+    expect(await stack(page)).toEqual(opened);
+    // Back on the main screen, nobody is signed in: "Log in" is offered and nobody is greeted.
+    for (let i = 1; i < opened.length; i++) {
+      if (mode === 'browser') await page.evaluate(() => history.back());
+      else await pressBackKey(page);
+    }
+    await vpn.logIn.waitFor(WAIT);
+    expect(await vpn.top.getByText('С возвращением').count()).toBe(0);
   });
 });

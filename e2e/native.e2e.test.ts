@@ -10,8 +10,10 @@ import {
   callsTo,
   detachHost,
   fakeAndroidHostScript,
+  hostRequest,
   hostSnapshot,
   pressBackKey,
+  reportStage,
 } from './support/fake-android-host';
 import { apiRequests as recorded, registerAccount } from './support/backend-records';
 import { setUpHarness } from './support/harness';
@@ -69,7 +71,9 @@ function expectedWgQuick(config: Record<string, string | number>): string {
 
 const noArgument = (method: string): HostCall => ({ plugin: TUNNEL, method });
 
+/** An account made through the backend; its password is planted, so no console line may carry it. */
 async function signUpAccount(email: string, password: string): Promise<void> {
+  h.plant(password);
   await registerAccount(h.backend.url, { firstName: 'Анна', lastName: 'Петрова', email, password });
 }
 
@@ -242,6 +246,52 @@ describe('native stores', () => {
   });
 });
 
+describe('a remembered sign-in whose save fails', () => {
+  it.each([
+    { what: 'the e-mail address', refused: [{ plugin: 'Preferences', key: 'login' }] },
+    { what: 'the password', refused: [{ plugin: 'SecureStorage', key: 'password' }] },
+    { what: 'every preference', refused: [{ plugin: 'Preferences' }] },
+  ] as const)(
+    'of one account, replaced by another while $what cannot be stored, is not mixed at the next start',
+    async ({ refused }) => {
+      const first = 'olga@example.com';
+      const email = 'pavel@example.com';
+      const password = 'second-secret-88';
+      h.plant('first-secret-11');
+      await signUpAccount(email, password);
+      // The first account's stored password is refused, so its filled form is shown.
+      const { page } = await h.newPhone([
+        fakeAndroidHostScript({
+          preferences: { login: first, rememberMe: 'true' },
+          secure: { [PASSWORD_ENTRY]: 'first-secret-11' },
+          refusedWrites: [...refused],
+        }),
+      ]);
+      const lines: string[] = [];
+      page.on('console', (message) => lines.push(message.text()));
+      await page.goto('/');
+      const signIn = new SignInPageObject(page);
+      await signIn.email.waitFor();
+      await signIn.fill(email, password, true);
+      await signIn.submit.tap();
+      await expect.poll(() => new VPNPageObject(page).greeting('Анна Петрова').count()).toBe(1);
+      await expect
+        .poll(() => lines)
+        .toContain('Remember me is not stored: its login or password could not be written');
+
+      // The next start finds what this run stored.
+      const { preferences, secure } = await hostSnapshot(page);
+      const before = (await apiRequests()).length;
+      const next = await h.newPhone([fakeAndroidHostScript({ preferences, secure })]);
+      await next.page.goto('/');
+      const vpn = new VPNPageObject(next.page);
+      await expect.poll(() => vpn.state.textContent()).toBe('Отключено');
+      expect(await vpn.logIn.isVisible()).toBe(true);
+      expect((await apiRequests()).slice(before).map((r) => r.path)).not.toContain('/v1/api/auth/sign-in');
+    },
+  );
+});
+
 describe('native host activity', () => {
   it('locks portrait and colours the status bar at start-up', async () => {
     await openMainScreen(h.page);
@@ -285,5 +335,95 @@ describe('native host activity', () => {
       .toContain(`/v1/api/guest/disconnect/${String(config.token)}`);
     await expect.poll(async () => (await callsTo(h.page, 'App')).map((c) => c.method)).toContain('exitApp');
     expect(await callsTo(h.page, TUNNEL)).toContainEqual(noArgument('stop'));
+  });
+});
+
+describe('the tunnel changed from outside the page', () => {
+  const methods = async (page: Page, method: string) =>
+    (await callsTo(page, TUNNEL)).filter((c) => c.method === method).length;
+  const startsAndStops = async (page: Page) => [await methods(page, 'start'), await methods(page, 'stop')];
+  /** The host's request, and the state line it must lead to. */
+  const fromHost = async (
+    page: Page,
+    vpn: VPNPageObject,
+    request: 'connect' | 'disconnect',
+    shows: string,
+  ) => {
+    await hostRequest(page, request);
+    await expect.poll(() => vpn.state.textContent()).toBe(shows);
+  };
+  const guestPaths = async () =>
+    (await apiRequests()).map((r) => r.path.replace(/^\/v1\/api\/guest\/disconnect\/.+$/, 'guest release'));
+
+  it('shows a tunnel that went down by itself, stops the time and releases it once', async () => {
+    const vpn = await openMainScreen(h.page);
+    await connect(h.page, vpn);
+    const config = handedOutConfig((await hostSnapshot(h.page)).http);
+
+    await reportStage(h.page, 'disconnected');
+    await expect.poll(() => vpn.state.textContent()).toBe('Отключено');
+    expect(await vpn.elapsed.count()).toBe(0);
+    await expect
+      .poll(async () => (await apiRequests()).map((r) => r.path))
+      .toEqual(['/v1/api/guest/autoconnect', `/v1/api/guest/disconnect/${String(config.token)}`]);
+    expect(await methods(h.page, 'stop')).toBe(0);
+
+    // Released, so the next connect is handed a tunnel at once, not refused as busy.
+    await connect(h.page, vpn);
+    expect(await guestPaths()).toEqual([
+      '/v1/api/guest/autoconnect',
+      'guest release',
+      '/v1/api/guest/autoconnect',
+    ]);
+  });
+
+  it('connects and disconnects on the notification and tile requests, each only in its direction', async () => {
+    const vpn = await openMainScreen(h.page);
+    await hostRequest(h.page, 'disconnect');
+    await fromHost(h.page, vpn, 'connect', 'Подключено');
+    await hostRequest(h.page, 'connect');
+    await fromHost(h.page, vpn, 'disconnect', 'Отключено');
+
+    await expect.poll(guestPaths).toEqual(['/v1/api/guest/autoconnect', 'guest release']);
+    expect(await startsAndStops(h.page)).toEqual([1, 1]);
+  });
+
+  it('only the newest main screen answers them, not the one left live beneath it', async () => {
+    const email = 'vera@example.com';
+    const password = 'tile-secret-51';
+    await signUpAccount(email, password);
+    const vpn = await openMainScreen(h.page);
+    await vpn.logIn.tap();
+    const signIn = new SignInPageObject(h.page);
+    await signIn.fill(email, password);
+    await signIn.submit.tap();
+    await expect.poll(() => vpn.greeting('Анна Петрова').count()).toBe(1);
+
+    await fromHost(h.page, vpn, 'connect', 'Подключено');
+    await fromHost(h.page, vpn, 'disconnect', 'Отключено');
+    await expect
+      .poll(async () => (await apiRequests()).map((r) => r.path).filter((p) => p.startsWith('/v1/api/vpn/')))
+      .toEqual(['/v1/api/vpn/autoconnect', '/v1/api/vpn/disconnect']);
+    expect(await startsAndStops(h.page)).toEqual([1, 1]);
+  });
+
+  it('a main screen left inert under the automatic sign-in does not answer them', async () => {
+    const email = 'gleb@example.com';
+    const password = 'tile-secret-63';
+    await signUpAccount(email, password);
+    const { page } = await h.newPhone([
+      fakeAndroidHostScript({
+        preferences: { login: email, rememberMe: 'true' },
+        secure: { [PASSWORD_ENTRY]: password },
+      }),
+    ]);
+    await page.goto('/');
+    const vpn = new VPNPageObject(page);
+    await expect.poll(() => vpn.greeting('Анна Петрова').count()).toBe(1);
+    await expect.poll(() => vpn.state.textContent()).toBe('Отключено');
+
+    await fromHost(page, vpn, 'connect', 'Подключено');
+    expect((await apiRequests()).filter((r) => r.path === '/v1/api/vpn/autoconnect')).toHaveLength(1);
+    expect(await startsAndStops(page)).toEqual([1, 0]);
   });
 });

@@ -27,6 +27,8 @@ export interface FakeHostSeed {
   stage?: string | null;
   /** How long a tunnel start takes; 50 ms unless given. */
   startDelayMs?: number;
+  /** Writes the store refuses, as a full or failing store would: every write of a plugin, or of one key. */
+  refusedWrites?: { plugin: 'Preferences' | 'SecureStorage'; key?: string }[];
 }
 
 export interface FakeHostSnapshot {
@@ -87,6 +89,30 @@ export function detachHost(page: Page): Promise<void> {
   }, NATIVE_DETACH_EVENT);
 }
 
+/** What the notification's "Disconnect" or the quick-settings tile asks of the page. */
+export type HostRequest = 'connect' | 'disconnect';
+
+/**
+ * The host asking the page to connect or disconnect, as its window event. Like the Android host, it asks only
+ * once a page has subscribed to the tunnel's stages; before that it fails the test.
+ */
+export async function hostRequest(page: Page, request: HostRequest): Promise<void> {
+  const sent = await page.evaluate((name) => {
+    const host = (window as unknown as { __fakeHost: { request(name: string): boolean } }).__fakeHost;
+    return host.request(name);
+  }, `tavikvpn:${request}`);
+  if (!sent)
+    throw new Error(`The host sends "${request}" only to a page that listens to the tunnel's stages`);
+}
+
+/** The tunnel changing its stage by itself (revoked, taken over, stopped by the system), as the plugin reports it. */
+export function reportStage(page: Page, stage: string): Promise<void> {
+  return page.evaluate((next) => {
+    const host = (window as unknown as { __fakeHost: { setStage(stage: string): void } }).__fakeHost;
+    host.setStage(next);
+  }, stage);
+}
+
 // ---- Page side. Everything below runs inside the page from its source text: it may use nothing from this module.
 
 interface Message {
@@ -145,6 +171,8 @@ function installFakeAndroidHost(seed: FakeHostSeed): void {
     secure: { ...seed.secure } as Record<string, string>,
     http: [] as HttpExchange[],
     emit,
+    setStage,
+    request,
   };
   w.__fakeHost = host;
 
@@ -199,6 +227,11 @@ function installFakeAndroidHost(seed: FakeHostSeed): void {
   const reply = (result: Result) => later(() => w.Capacitor?.fromNative?.(result));
 
   // ---- The native half: the plugins.
+  const refuseWrite = (plugin: string, key: string) => {
+    if ((seed.refusedWrites ?? []).some((r) => r.plugin === plugin && (r.key === undefined || r.key === key)))
+      throw new Error(`${plugin} could not write ${key}`);
+  };
+
   const listeners: { callbackId: string; pluginId: string; eventName: string }[] = [];
 
   function push(callbackId: string, pluginId: string, data: unknown): void {
@@ -227,10 +260,17 @@ function installFakeAndroidHost(seed: FakeHostSeed): void {
   });
 
   let stage: string | null = seed.stage === undefined ? 'disconnected' : seed.stage;
-  const setStage = (next: string) => {
+  function setStage(next: string): void {
     stage = next;
     emit('WireGuardTunnel', 'stage', { stage: next });
-  };
+  }
+
+  /** A window event of the host's, sent only while a page listens to stages; says whether it was sent. */
+  function request(eventName: string): boolean {
+    if (!listeners.some((l) => l.pluginId === 'WireGuardTunnel' && l.eventName === 'stage')) return false;
+    w.dispatchEvent(new Event(eventName));
+    return true;
+  }
 
   const plugins: Record<string, Record<string, Method>> = {
     WireGuardTunnel: {
@@ -254,7 +294,10 @@ function installFakeAndroidHost(seed: FakeHostSeed): void {
       get: (o) => ({
         value: Object.hasOwn(host.preferences, String(o.key)) ? host.preferences[String(o.key)] : null,
       }),
-      set: (o) => void (host.preferences[String(o.key)] = String(o.value)),
+      set: (o) => {
+        refuseWrite('Preferences', String(o.key));
+        host.preferences[String(o.key)] = String(o.value);
+      },
       remove: (o) => void delete host.preferences[String(o.key)],
       keys: () => ({ keys: Object.keys(host.preferences) }),
       clear: () => void (host.preferences = {}),
@@ -263,7 +306,10 @@ function installFakeAndroidHost(seed: FakeHostSeed): void {
       internalGetItem: (o) => ({
         data: Object.hasOwn(host.secure, String(o.prefixedKey)) ? host.secure[String(o.prefixedKey)] : null,
       }),
-      internalSetItem: (o) => void (host.secure[String(o.prefixedKey)] = String(o.data)),
+      internalSetItem: (o) => {
+        refuseWrite('SecureStorage', String(o.prefixedKey).replace(/^capacitor-storage_/, ''));
+        host.secure[String(o.prefixedKey)] = String(o.data);
+      },
       internalRemoveItem: (o) => {
         const key = String(o.prefixedKey);
         const existed = Object.hasOwn(host.secure, key);

@@ -1,7 +1,7 @@
 // The account screens and the privacy page, wired to the services the composition root hands over. Loaded as
 // its own chunk when one of them is first needed, so the main screen's first frame does not evaluate them.
 import type { Screen } from '../navigation/screen';
-import type { AccountPageDeps } from '../screens/account/account-request';
+import type { AccountPageDeps } from '../screens/account/account-flow';
 import type { SignInApi, SignInSettings } from '../screens/sign-in/sign-in-page-view-state';
 import { SignInPageViewState } from '../screens/sign-in/sign-in-page-view-state';
 import { createSignInPageView } from '../screens/sign-in/sign-in-page-view';

@@ -1,6 +1,9 @@
 // The composition root: builds the process's services over the platform's ports and wires every screen to them.
-// Nothing else in the app picks an implementation or holds a process-wide object; screens get what they need
-// from here, as factories and ports.
+// Nothing else picks an implementation. Every process-wide object is made here once and kept in `Services`
+// (settings, session, backend client, tunnel bridge, what the main screens share, toasts); screens get what they
+// need from here, as factories and ports. Three values stand alone, each saying why where it is kept: the
+// translation table (i18n/translate.ts), the log's registered secrets (lib/redact.ts) and the reads the page's
+// first script begins (platform/early-reads.ts).
 import { hostOf } from '../data/backend-origin';
 import type { ApiService } from '../data/services/api-service';
 import { SessionService } from '../data/services/session-service';
@@ -9,9 +12,11 @@ import { translateText } from '../i18n/translate';
 import { debugPrint, devLog } from '../lib/dev-log';
 import { systemClock } from '../lib/local-date-time';
 import { afterNextFrame, intervalTimers } from '../lib/ui-timers';
+import { LazyLoad } from '../platform/lazy-load';
 import type { Platform } from '../platform/ports';
 import { createVPNPageView } from '../screens/vpn-page/vpn-page-view';
 import { VPNPageViewState } from '../screens/vpn-page/vpn-page-view-state';
+import { VPNProcessState } from '../screens/vpn-page/vpn-process-state';
 import { WireGuardBridge } from '../tunnel/wireguard-bridge';
 import type { AccountScreenDeps } from './account-screens';
 import type { AppDeps } from './my-app';
@@ -31,19 +36,22 @@ export interface Services {
   /** Loads the backend client's code now (it loads by itself on the first call otherwise). */
   loadApi: () => Promise<ApiService>;
   bridge: WireGuardBridge;
+  /** What every main screen shares: the connection state, the detach slot, the flows under way. */
+  mainScreens: VPNProcessState;
   toaster: ToastController;
 }
 
 export function createServices(platform: Platform, backendOrigin: string): Services {
   const session = new SessionService();
   // The one backend client, made and configured when its code has loaded: no screen needs it before a tap.
-  let client: Promise<ApiService> | undefined;
-  const loadApi = () =>
-    (client ??= import('../data/services/api-service').then(({ ApiService }) => {
+  const client = new LazyLoad(() =>
+    import('../data/services/api-service').then(({ ApiService }) => {
       const api = ApiService.create({ transport: platform.http, session, origin: backendOrigin });
       api.init();
       return api;
-    }));
+    }),
+  );
+  const loadApi = () => client.get();
   const host = hostOf(backendOrigin);
   return {
     settings: new SettingsService({ preferences: platform.preferences, credentials: platform.credentials }),
@@ -59,6 +67,7 @@ export function createServices(platform: Platform, backendOrigin: string): Servi
     loadApi,
     // The tunnel's server address is the backend's host.
     bridge: new WireGuardBridge(platform.tunnel, host),
+    mainScreens: new VPNProcessState(),
     toaster: new ToastController(),
   };
 }
@@ -71,11 +80,12 @@ export interface ComposedApp {
 
 /** The app's root ports and route table; settings must be loaded before any screen is drawn. */
 export function composeApp(platform: Platform, services: Services): ComposedApp {
-  const { settings, session, api, bridge, toaster } = services;
+  const { settings, session, api, bridge, mainScreens, toaster } = services;
 
   const vpnPage = createVPNPageView({
     createState: (nav) =>
       new VPNPageViewState({
+        shared: mainScreens,
         api,
         session,
         settings: settings.settingsController,
@@ -101,10 +111,10 @@ export function composeApp(platform: Platform, services: Services): ComposedApp 
     log: devLog,
   };
   // One chunk for the account screens and the privacy page, loaded once.
-  let accountScreens: ReturnType<typeof loadAccountScreens> | undefined;
-  const loadAccountScreens = () =>
-    import('./account-screens').then((module) => module.createAccountScreens(accountDeps));
-  const account = () => (accountScreens ??= loadAccountScreens());
+  const accountScreens = new LazyLoad(() =>
+    import('./account-screens').then((module) => module.createAccountScreens(accountDeps)),
+  );
+  const account = () => accountScreens.get();
 
   const routes = createRoutes({
     '/': vpnPage,

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink, type LogSink } from '../lib/dev-log';
+import { describe, expect, it, vi } from 'vitest';
+import { devLogLines } from '../testing/dev-log-lines';
 import { MyApp } from './my-app';
 import { placeholderRoutes } from '../testing/placeholder-routes';
 import { FakeChrome, FakeHost, FakeRestorationStore } from '../testing/shell-fakes';
@@ -24,14 +24,7 @@ function renderApp(loadTable: TableLoader, restoration = new FakeRestorationStor
 const table = (text: string): TableLoader => vi.fn(() => Promise.resolve(text));
 
 describe('MyApp', () => {
-  let previousSink: LogSink | undefined;
-  afterEach(() => {
-    if (previousSink) setLogSink(previousSink);
-    previousSink = undefined;
-  });
-  const quietLog = () => {
-    previousSink = setLogSink(() => {});
-  };
+  const quietLog = () => void devLogLines();
 
   it('shows the main screen in Russian, in a ru frame, titled from the table, portrait locked', async () => {
     const loader = table(RU_TABLE);

@@ -2,6 +2,7 @@
 // outside the table; that is a programming error.
 import { useEffect, useState } from 'react';
 import { devLog } from '../lib/dev-log';
+import { LazyLoad } from '../platform/lazy-load';
 import type { RouteName } from '../navigation/route-names';
 import type { Screen, ScreenProps } from '../navigation/screen';
 
@@ -24,25 +25,20 @@ export function createRoutes(table: ScreenTable): RouteTable {
 
 /**
  * A screen whose code is loaded when it is first drawn (or preloaded), so the first frame evaluates only what it
- * shows. It draws nothing until then, and at once when the code is already in. (Not React.lazy: Suspense holds a
- * revealed screen back by up to 300 ms on a timer.)
+ * shows. It draws nothing until then, and at once when the code is already in; after a failed load, the next time
+ * the screen is opened tries again. (Not React.lazy: Suspense holds a revealed screen back by up to 300 ms on a
+ * timer.)
  */
 export function lazyScreen(load: () => Promise<Screen>): Screen {
-  let loaded: Screen | undefined;
-  let loading: Promise<Screen> | undefined;
-  const start = () =>
-    (loading ??= load().then((screen) => {
-      loaded = screen;
-      return screen;
-    }));
+  const code = new LazyLoad(load);
 
   function LazyScreen(props: ScreenProps) {
     // Kept in a box: a component is a function, which a state setter would call.
-    const [box, setBox] = useState(() => (loaded ? { screen: loaded } : null));
+    const [box, setBox] = useState(() => (code.loaded ? { screen: code.loaded } : null));
     useEffect(() => {
       if (box) return;
       let live = true;
-      start().then(
+      code.get().then(
         (screen) => {
           if (live) setBox({ screen });
         },

@@ -4,8 +4,6 @@
 import type { TranslationKey } from './translation-keys';
 
 export const START_LOCALE = 'ru-RU';
-export const FALLBACK_LOCALE = 'en-US';
-export const SUPPORTED_LOCALES: readonly string[] = ['en-US', 'ru-RU'];
 export const TABLE_PATH = `assets/translations/${START_LOCALE}.json`;
 
 /** A lookup of keys written in the code; views take it so tests can bring their own. */
@@ -16,7 +14,9 @@ export type TableLoader = (path: string) => Promise<string>;
 
 type Table = ReadonlyMap<string, string>;
 
-// A Map, not the parsed object: "constructor" or "__proto__" must not be found on a prototype.
+// Process-wide, and on its own rather than with the composition root's services: every view looks texts up while
+// it draws, and the table is read once at start. A Map, not the parsed object: "constructor" or "__proto__" must
+// not be found on a prototype.
 let current: Table = new Map();
 
 /** The text of a key written in the code, in the current table; the key itself when the table lacks it. */

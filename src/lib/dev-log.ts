@@ -2,10 +2,6 @@
 // the debug console line. Nothing else in the app writes to the console.
 import { redact } from './redact';
 
-export type LogSink = (line: string) => void;
-
-let sink: LogSink = (line) => console.debug(line);
-
 export function describeError(error: unknown): string {
   if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
   if (typeof error === 'string') return error;
@@ -19,17 +15,10 @@ export function describeError(error: unknown): string {
 export function devLog(message: string, error?: unknown): void {
   const line =
     error === undefined ? message : message ? `${message}: ${describeError(error)}` : describeError(error);
-  sink(redact(line));
+  console.debug(redact(line));
 }
 
 /** The debug console line (console.log), through the same redaction. */
 export function debugPrint(text: string): void {
   console.log(redact(text));
-}
-
-/** Replaces where log lines go; returns the previous sink. Tests use it to read the log. */
-export function setLogSink(next: LogSink): LogSink {
-  const previous = sink;
-  sink = next;
-  return previous;
 }

@@ -1,8 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { devLog, setLogSink } from './dev-log';
-import { clearSecretsForTests, redact, registerSecret } from './redact';
-
-afterEach(clearSecretsForTests);
+import { describe, expect, it } from 'vitest';
+import { devLogLines } from '../testing/dev-log-lines';
+import { devLog } from './dev-log';
+import { redact, registerSecret } from './redact';
 
 describe('redact', () => {
   it.each([
@@ -28,12 +27,10 @@ describe('redact', () => {
   });
 
   it('is applied by devLog to the message and the error', () => {
-    const lines: string[] = [];
-    const previous = setLogSink((line) => lines.push(line));
+    const lines = devLogLines();
     registerSecret('s3cr3t-token');
     devLog('Connect', new Error('bad s3cr3t-token at http://x/y?refreshToken=zzz'));
     devLog('detach');
-    setLogSink(previous);
     expect(lines).toEqual(['Connect: Error: bad [redacted] at http://x/y?[redacted]', 'detach']);
   });
 });

@@ -4,6 +4,8 @@
 // It must never be bypassed: devLog is the only way out.
 
 const MASK = '[redacted]';
+// Process-wide, and on its own rather than with the composition root's services: a secret is registered where it
+// enters, in whichever layer that is, and the log is a plain function every layer calls. Only ever added to.
 const secrets = new Set<string>();
 
 /** Marks a value as secret for the rest of the run; short values are ignored to keep logs readable. */
@@ -30,9 +32,4 @@ export function redact(text: string): string {
   for (const secret of [...secrets].sort((a, b) => b.length - a.length)) out = out.split(secret).join(MASK);
   for (const [pattern, replacement] of shapes) out = out.replace(pattern, replacement);
   return out;
-}
-
-/** Forgets registered secrets; for tests only. */
-export function clearSecretsForTests(): void {
-  secrets.clear();
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../lib/dev-log';
 import { Navigator, RESTORATION_SCOPE } from '../navigation/navigator';
+import { devLogLines } from '../testing/dev-log-lines';
 import { FakeHost, FakeRestorationStore } from '../testing/shell-fakes';
 
 const names = (navigator: Navigator) => navigator.pages.map((page) => page.name);
@@ -75,14 +75,12 @@ describe('Navigator', () => {
     });
 
     it('ignores navigation from a page that has left the stack', () => {
-      const lines: string[] = [];
-      const previous = setLogSink((line) => lines.push(line));
+      const lines = devLogLines();
       navigator.push('/sign-in');
       const signIn = navigator.top;
       navigator.pop();
       signIn.nav.popThenPush('/');
       signIn.nav.push('/privacy');
-      setLogSink(previous);
       expect(names(navigator)).toEqual(['/']);
       expect(lines).toHaveLength(2);
     });
@@ -174,9 +172,8 @@ describe('Navigator', () => {
       'starts plain when the record is %j',
       (record) => {
         restoration.values.set(RESTORATION_SCOPE, record);
-        const previous = setLogSink(() => {});
+        devLogLines();
         const restored = reload();
-        setLogSink(previous);
         expect(names(restored)).toEqual(['/']);
       },
     );

@@ -13,7 +13,6 @@ import { developmentTunnel } from './wireguard-tunnel/browser';
 
 export function createBrowserPlatform(): Platform {
   return {
-    isNative: false,
     preferences: new BrowserPreferenceStore(),
     credentials: new WebCryptoCredentialStore({ opened: takeEarlyCredentials() }),
     http: new FetchTransport(),

@@ -14,6 +14,8 @@ interface EarlyReads {
   credentials: Promise<IDBDatabase> | undefined;
 }
 
+// On its own rather than with the composition root's services: the page's first script starts these before the
+// app's code, and so the root, exists.
 let reads: EarlyReads | undefined;
 
 /** Starts the reads; `openCredentials` opens the browser's credential database. Safe to call more than once. */

@@ -12,7 +12,6 @@ import { WireGuardTunnel } from './wireguard-tunnel';
 
 export function createNativePlatform(): Platform {
   return {
-    isNative: true,
     preferences: new CapacitorPreferenceStore(),
     credentials: new KeystoreCredentialStore(),
     http: new CapacitorTransport(),

@@ -45,7 +45,10 @@ export interface SystemChrome {
   lockPortrait(): void;
 }
 
-/** The host activity: back action, moving to the background, ending the process, detach. */
+/** What the host asks of the tunnel from outside the page: its notification's action or its quick-settings tile. */
+export type TunnelRequest = 'connect' | 'disconnect';
+
+/** The host activity: back action, moving to the background, ending the process, detach, tunnel requests. */
 export interface HostActivity {
   /** Registers the back handler; returns its removal. */
   onBack(handler: () => void): () => void;
@@ -53,6 +56,8 @@ export interface HostActivity {
   exit(code: number): void;
   /** Registers for the host's detach notification; returns its removal. */
   onDetach(handler: () => void): () => void;
+  /** Registers for the host's requests to connect or disconnect the tunnel; returns its removal. */
+  onTunnelRequest(handler: (request: TunnelRequest) => void): () => void;
 }
 
 /** Per-tab storage for restorable navigation (survives a reload, not a new start). */
@@ -63,7 +68,6 @@ export interface RestorationStore {
 
 /** Every port, as the start-up builds them and hands them down. */
 export interface Platform {
-  isNative: boolean;
   preferences: PreferenceStore;
   credentials: CredentialStore;
   http: HttpTransport;

@@ -63,7 +63,6 @@ export function fakePlatform(table: Record<string, string> = {}) {
   const http = new RecordingTransport();
   const tunnel = new WireGuardTunnelWeb({ connectDelayMs: 0 });
   const platform: Platform = {
-    isNative: false,
     preferences: new MemoryPreferenceStore(),
     credentials: new MemoryCredentialStore(),
     http,

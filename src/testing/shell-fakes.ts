@@ -27,6 +27,10 @@ export class FakeHost implements HostActivity {
   onDetach(): () => void {
     return () => {};
   }
+
+  onTunnelRequest(): () => void {
+    return () => {};
+  }
 }
 
 export class FakeRestorationStore implements RestorationStore {

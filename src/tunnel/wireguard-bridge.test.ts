@@ -67,19 +67,6 @@ describe('WireGuardBridge requests', () => {
     expect(fake.calls[3]?.args).toEqual([]);
   });
 
-  it('reads a server address given as a function at each start', async () => {
-    const fake = fakePlugin();
-    let host = 'first.example';
-    const bridge = new WireGuardBridge(fake.plugin, () => host);
-    await bridge.startVpn('a');
-    host = 'second.example';
-    await bridge.startVpn('b');
-    const servers = fake.calls
-      .filter((call) => call.method === 'start')
-      .map((call) => (call.args[0] as { serverAddress: string }).serverAddress);
-    expect(servers).toEqual(['first.example', 'second.example']);
-  });
-
   it('initialize passes the service name and then asks for the stage', async () => {
     const fake = fakePlugin();
     await new WireGuardBridge(fake.plugin, 'h').initialize('tavikvpn');

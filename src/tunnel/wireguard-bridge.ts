@@ -26,8 +26,8 @@ function raise(error: unknown): void {
 export class WireGuardBridge {
   constructor(
     private readonly plugin: TunnelPlugin,
-    /** The backend's host name, read at each start. */
-    private readonly serverAddress: string | (() => string),
+    /** The backend's host name. */
+    private readonly serverAddress: string,
   ) {}
 
   async initialize(win32ServiceName: string | null = null): Promise<void> {
@@ -40,7 +40,7 @@ export class WireGuardBridge {
     registerSecret(wgQuickConfig);
     await this.initialize();
     const options: StartOptions = {
-      serverAddress: typeof this.serverAddress === 'function' ? this.serverAddress() : this.serverAddress,
+      serverAddress: this.serverAddress,
       wgQuickConfig,
       providerBundleIdentifier: PRODUCT_IDENTIFIER,
       localizedDescription: PRODUCT_IDENTIFIER,

@@ -89,10 +89,6 @@ export class FormControl<T extends FormValue = FormValue> extends ChangeNotifier
     return this._touched;
   }
 
-  hasError(key: string): boolean {
-    return this._errors.has(key);
-  }
-
   /** Sets the value, runs this control's rules in order, then the group's rules; always notifies. */
   setValue(value: T | undefined): void {
     const owner = this.owner;

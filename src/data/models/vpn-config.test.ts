@@ -1,10 +1,8 @@
 // Decoding of the tunnel configuration: strict types, no line breaks, secrets marked for redaction.
-import { afterEach, describe, expect, it } from 'vitest';
-import { clearSecretsForTests, redact } from '../../lib/redact';
+import { describe, expect, it } from 'vitest';
+import { redact } from '../../lib/redact';
 import type { JsonObject, JsonValue } from '../json';
 import { VPNConfig } from './vpn-config';
-
-afterEach(clearSecretsForTests);
 
 const good: JsonObject = {
   token: 'tun-token-1',

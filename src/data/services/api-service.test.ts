@@ -1,10 +1,10 @@
 // The real client (FetchTransport) against a loopback server: what goes on the wire, and what comes back.
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { describeError, devLog, setLogSink } from '../../lib/dev-log';
-import { clearSecretsForTests } from '../../lib/redact';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describeError, devLog } from '../../lib/dev-log';
 import { FetchTransport } from '../../platform/http/fetch-transport';
+import { devLogLines } from '../../testing/dev-log-lines';
 import type { HttpTransport } from '../../platform/ports';
 import type { JsonObject, JsonValue } from '../json';
 import { ResponseStatus } from '../models/response-data';
@@ -58,8 +58,6 @@ beforeEach(() => {
   seen = [];
   script = [];
 });
-afterEach(clearSecretsForTests);
-
 function envelope(status: number, body: JsonValue, type = 'application/json; charset=utf-8'): Scripted {
   return { status, type, body: JSON.stringify(body) };
 }
@@ -384,10 +382,8 @@ describe('tunnel endpoints', () => {
       () => null,
       (error: unknown) => error,
     );
-    const lines: string[] = [];
-    const previous = setLogSink((line) => lines.push(line));
+    const lines = devLogLines();
     devLog('Disconnect', failure);
-    setLogSink(previous);
     expect(lines[0]).toContain('500');
     expect(lines[0]).not.toContain('tok%2Ben');
   });

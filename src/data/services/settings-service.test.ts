@@ -1,27 +1,44 @@
 import { describe, expect, it } from 'vitest';
 import type { CredentialStore, PreferenceStore } from '../../platform/ports';
-import { setLogSink } from '../../lib/dev-log';
+import { devLogLines } from '../../testing/dev-log-lines';
 import { SettingsController, SettingsService } from './settings-service';
 
 type Op = [string, string, unknown?];
 
+/** A write the fake storage refuses ("fail") or never finishes ("hang"), by the journal's kind and key. */
+type Refusal = (kind: string, key: string) => 'fail' | 'hang' | undefined;
+
 /** Preference and credential fakes sharing one journal of writes, in the order they were issued. */
-function fakeStores(prefs: Record<string, string> = {}, secure: Record<string, string> = {}) {
+function fakeStores(
+  prefs: Record<string, string> = {},
+  secure: Record<string, string> = {},
+  refuse?: Refusal,
+) {
   const journal: Op[] = [];
+  const write = (op: Op, apply: () => void): Promise<void> => {
+    journal.push(op);
+    const refusal = refuse?.(op[0], op[1]);
+    if (refusal === 'hang') return new Promise(() => {});
+    if (refusal === 'fail') return Promise.reject(new Error('QuotaExceededError'));
+    apply();
+    return Promise.resolve();
+  };
   const preferences: PreferenceStore = {
     getString: (k) => Promise.resolve(prefs[k] ?? null),
     getBool: (k) => Promise.resolve(k in prefs ? prefs[k] === 'true' : null),
-    setString: (k, v) => (journal.push(['pref', k, v]), (prefs[k] = v), Promise.resolve()),
-    setBool: (k, v) => (journal.push(['pref', k, v]), (prefs[k] = String(v)), Promise.resolve()),
-    remove: (k) => (journal.push(['pref-remove', k]), delete prefs[k], Promise.resolve()),
+    setString: (k, v) => write(['pref', k, v], () => (prefs[k] = v)),
+    setBool: (k, v) => write(['pref', k, v], () => (prefs[k] = String(v))),
+    remove: (k) => write(['pref-remove', k], () => delete prefs[k]),
   };
   const credentials: CredentialStore = {
     get: (k) => Promise.resolve(secure[k] ?? null),
-    set: (k, v) => (journal.push(['secure', k, v]), (secure[k] = v), Promise.resolve()),
-    remove: (k) => (journal.push(['secure-remove', k]), delete secure[k], Promise.resolve()),
+    set: (k, v) => write(['secure', k, v], () => (secure[k] = v)),
+    remove: (k) => write(['secure-remove', k], () => delete secure[k]),
   };
   return { prefs, secure, journal, stores: { preferences, credentials } };
 }
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function countNotifications(controller: SettingsController): () => number {
   let n = 0;
@@ -61,7 +78,7 @@ describe('SettingsController', () => {
     expect((await new SettingsController(fake.stores).loadSettings()).password).toBe('legacy-pass');
   });
 
-  it('saves every field on each setter, the password first, with the values current after the wait', async () => {
+  it('saves every field on each setter, "Remember me" last, with the values current after the wait', async () => {
     const fake = fakeStores({ token: 'kept-token' });
     const controller = await new SettingsController(fake.stores).loadSettings();
     const notified = countNotifications(controller);
@@ -69,72 +86,102 @@ describe('SettingsController', () => {
     controller.login = 'user@example.com';
     controller.password = 'secret-pass';
     expect(controller.login).toBe('user@example.com'); // readable at once
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    const password: Op = ['secure', 'password', 'secret-pass'];
-    const preferences: Op[] = [
-      ['pref', 'login', 'user@example.com'],
+    await settle();
+    const save: Op[] = [
       ['pref', 'token', 'kept-token'],
       ['pref', 'refreshToken', ''],
       ['pref', 'lastConnectedTime', ''],
+      ['pref', 'login', 'user@example.com'],
+      ['secure', 'password', 'secret-pass'],
       ['pref', 'rememberMe', true],
     ];
-    expect(fake.journal).toEqual([
-      password,
-      password,
-      password,
-      ...preferences,
-      ...preferences,
-      ...preferences,
-    ]);
+    expect(fake.journal).toEqual([...save, ...save, ...save]);
     expect(notified()).toBe(3);
   });
 
-  it('writes no preference of a save until its password is stored, and all of them if that write fails', async () => {
-    const fake = fakeStores({ login: 'old@x.io' });
-    let finish: (outcome: 'stored' | 'failed') => void = () => {};
-    fake.stores.credentials.set = (k, v) => {
-      fake.journal.push(['secure', k, v]);
-      return new Promise((resolve, reject) => {
-        finish = (outcome) => (outcome === 'stored' ? resolve() : reject(new Error('keystore locked')));
-      });
-    };
-    const controller = await new SettingsController(fake.stores).loadSettings();
-    controller.rememberMe = true;
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    // Cut short here (a reload), storage still holds the state before the save.
-    expect(fake.journal).toEqual([['secure', 'password', '']]);
-    expect(fake.prefs).toEqual({ login: 'old@x.io' });
+  // Remembered before as one account; now signed in as another with the box ticked, while one write goes wrong.
+  it.each<[string, Refusal, Record<string, string | boolean>]>([
+    ['nothing fails', () => undefined, { rememberMe: true, login: 'new@x.io', password: 'new-pass-1' }],
+    [
+      'the login write fails',
+      (kind, key) => (kind === 'pref' && key === 'login' ? 'fail' : undefined),
+      { rememberMe: false, login: 'old@x.io' },
+    ],
+    [
+      'the password write fails',
+      (kind) => (kind === 'secure' ? 'fail' : undefined),
+      { rememberMe: false, password: 'old-pass-1' },
+    ],
+    [
+      'every preference write fails (a full store)',
+      (kind) => (kind === 'pref' ? 'fail' : undefined),
+      { rememberMe: false, login: 'old@x.io' },
+    ],
+    [
+      'the password write never finishes (cut short)',
+      (kind) => (kind === 'secure' ? 'hang' : undefined),
+      { rememberMe: false, password: 'old-pass-1' },
+    ],
+    [
+      'the old flag cannot be taken away',
+      (kind) => (kind === 'pref-remove' ? 'fail' : undefined),
+      { rememberMe: true, login: 'old@x.io', password: 'old-pass-1' },
+    ],
+  ])(
+    'never leaves "Remember me" beside a login and password not stored together: %s',
+    async (_name, refuse, next) => {
+      const fake = fakeStores({ login: 'old@x.io', rememberMe: 'true' }, { password: 'old-pass-1' }, refuse);
+      const controller = await new SettingsController(fake.stores).loadSettings();
+      controller.rememberMe = true;
+      controller.login = 'new@x.io';
+      controller.password = 'new-pass-1';
+      await settle();
 
-    finish('failed');
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(fake.prefs).toMatchObject({ login: 'old@x.io', rememberMe: 'true' });
+      const restarted = await new SettingsController(fake.stores).loadSettings();
+      expect({
+        rememberMe: restarted.rememberMe,
+        login: restarted.login,
+        password: restarted.password,
+      }).toMatchObject(next);
+    },
+  );
+
+  it('clears "Remember me" even when the login or password it went with cannot be stored', async () => {
+    const fake = fakeStores({ login: 'old@x.io', rememberMe: 'true' }, { password: 'old-pass-1' }, (kind) =>
+      kind === 'secure' ? 'fail' : undefined,
+    );
+    const controller = await new SettingsController(fake.stores).loadSettings();
+    controller.rememberMe = false;
+    await settle();
+    expect(fake.prefs.rememberMe).toBe('false');
   });
 
   it.each([
-    ['missing', {}, false, 'missing or empty'],
-    ['empty', { password: '' }, false, 'missing or empty'],
-    ['unreadable', { password: 'pw-123456' }, true, 'unreadable'],
-  ])(
-    'does not sign in by itself when the remembered password is %s, and logs why',
-    async (_name, secure, unreadable, why) => {
-      const fake = fakeStores({ login: 'u@x.io', rememberMe: 'true' }, secure);
-      if (unreadable) fake.stores.credentials.get = () => Promise.reject(new Error('keystore locked'));
-      const lines: string[] = [];
-      const previous = setLogSink((line) => lines.push(line));
-      try {
-        const controller = new SettingsController(fake.stores);
-        await controller.loadSettings().catch(() => undefined);
-        expect([controller.rememberMe, controller.login, controller.canSignInByItself]).toEqual([
-          true,
-          'u@x.io',
-          false,
-        ]);
-        expect(lines).toContain(
-          `Remembered sign-in has a password that is ${why}; the sign-in form is shown instead`,
-        );
-      } finally {
-        setLogSink(previous);
+    ['password', 'missing', 'missing or empty'],
+    ['password', 'empty', 'missing or empty'],
+    ['password', 'unreadable', 'unreadable'],
+    ['login', 'missing', 'missing or empty'],
+    ['login', 'empty', 'missing or empty'],
+    ['login', 'unreadable', 'unreadable'],
+  ] as const)(
+    'does not sign in by itself when the remembered %s is %s, and logs why',
+    async (field, how, why) => {
+      const fake = fakeStores({ login: 'u@x.io', rememberMe: 'true' }, { password: 'pw-123456' });
+      const store = field === 'login' ? fake.prefs : fake.secure;
+      if (how === 'missing') delete store[field];
+      if (how === 'empty') store[field] = '';
+      if (how === 'unreadable') {
+        const broken = () => Promise.reject(new Error('store locked'));
+        if (field === 'password') fake.stores.credentials.get = broken;
+        else fake.stores.preferences.getString = (k) => (k === 'login' ? broken() : Promise.resolve(null));
       }
+      const lines = devLogLines();
+      const controller = new SettingsController(fake.stores);
+      await controller.loadSettings().catch(() => undefined);
+      expect([controller.rememberMe, controller.canSignInByItself]).toEqual([true, false]);
+      expect(lines).toContain(
+        `Remembered sign-in has a ${field} that is ${why}; the sign-in form is shown instead`,
+      );
     },
   );
 

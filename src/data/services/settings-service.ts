@@ -1,6 +1,7 @@
 // What the app remembers between runs: remembered credentials, that choice, and the time of the last
 // connection. Values live in memory for synchronous reads; every setter writes the whole state back at
-// once without anyone waiting. The password goes only to protected storage, never the preference store.
+// once without anyone waiting. The password goes only to protected storage, never the preference store, and a
+// stored "Remember me" must never stand beside a login and password that were not stored together.
 import { ChangeNotifier } from '../../lib/change-notifier';
 import { describeError, devLog } from '../../lib/dev-log';
 import { registerSecret } from '../../lib/redact';
@@ -15,6 +16,15 @@ const PASSWORD = 'password';
 
 type Field = 'login' | 'password' | 'token' | 'refreshToken' | 'rememberMe' | 'lastConnectedTime';
 
+interface Values {
+  login: string;
+  password: string;
+  token: string;
+  refreshToken: string;
+  lastConnectedTime: string;
+  rememberMe: boolean;
+}
+
 export class SettingsController extends ChangeNotifier {
   private _login = '';
   private _password = '';
@@ -26,6 +36,10 @@ export class SettingsController extends ChangeNotifier {
   private readonly handle: Promise<PreferenceStore>;
   /** Fields whose stored value could not be read and that nobody has set since. */
   private readonly unread = new Set<Field>();
+  /** What storage is known to hold; absent where it is not known (unread, or a write failed). */
+  private known: Partial<Values> = {};
+  /** The save being written; the next one starts when it has settled. */
+  private writing: Promise<void> = Promise.resolve();
 
   constructor(private readonly stores: SettingsDeps) {
     super();
@@ -107,10 +121,17 @@ export class SettingsController extends ChangeNotifier {
       ),
       read('lastConnectedTime', text('lastConnectedTime'), (v) => (this._lastConnectedTime = v)),
     ]);
-    if (this._rememberMe && this._password === '') {
-      // A save cut short, or storage that lost the entry: signing in by itself would only be refused.
-      const why = this.unread.has('password') ? 'unreadable' : 'missing or empty';
-      devLog(`Remembered sign-in has a password that is ${why}; the sign-in form is shown instead`);
+    if (!this.unread.has('login')) this.known.login = this._login;
+    if (!this.unread.has('password')) this.known.password = this._password;
+    if (!this.unread.has('rememberMe')) this.known.rememberMe = this._rememberMe;
+    if (this._rememberMe) {
+      // A save cut short, or storage that lost an entry: signing in by itself would only be refused.
+      const remembered = { login: this._login, password: this._password };
+      for (const field of ['login', 'password'] as const) {
+        if (remembered[field] !== '') continue;
+        const why = this.unread.has(field) ? 'unreadable' : 'missing or empty';
+        devLog(`Remembered sign-in has a ${field} that is ${why}; the sign-in form is shown instead`);
+      }
     }
     this.notifyListeners();
     if (failures.length > 0) {
@@ -119,17 +140,15 @@ export class SettingsController extends ChangeNotifier {
     return this;
   }
 
-  /** Remembered credentials that can sign in by themselves: the flag, and a password to send. */
+  /** Remembered credentials that can sign in by themselves: the flag, and a login and password to send. */
   get canSignInByItself(): boolean {
-    return this._rememberMe && this._password !== '';
+    return this._rememberMe && this._login !== '' && this._password !== '';
   }
 
   async saveSettings(): Promise<void> {
     const prefs = await this.handle;
-    const { credentials } = this.stores;
-    // Values are read now, after the wait, so setters called one after another all save the final state. A value
-    // that could not be read at load is not written until it is set, so its stored copy is not lost to a default.
-    const values = {
+    // Values are read now, after the wait, so setters called one after another all save the final state.
+    const values: Values = {
       login: this._login,
       password: this._password,
       token: this._token,
@@ -137,23 +156,69 @@ export class SettingsController extends ChangeNotifier {
       lastConnectedTime: this._lastConnectedTime,
       rememberMe: this._rememberMe,
     };
-    const writes: [Field, () => Promise<void>][] = [
-      ['login', () => prefs.setString('login', values.login)],
-      ['token', () => prefs.setString('token', values.token)],
-      ['refreshToken', () => prefs.setString('refreshToken', values.refreshToken)],
-      ['lastConnectedTime', () => prefs.setString('lastConnectedTime', values.lastConnectedTime)],
-      ['rememberMe', () => prefs.setBool('rememberMe', values.rememberMe)],
-    ];
-    const issue = ([field, write]: [Field, () => Promise<void>]) => {
-      if (!this.unread.has(field)) write().catch((error: unknown) => devLog('Save settings', error));
-    };
-    // The password first, and the preferences only once it is stored (or has failed): a save cut short must
-    // never leave "Remember me" stored beside a password it did not write.
-    const password = this.unread.has('password')
-      ? Promise.resolve()
-      : credentials.set(PASSWORD, values.password).catch((error: unknown) => devLog('Save settings', error));
-    void password.then(() => writes.forEach(issue));
+    // One save at a time, so the flag a save writes last goes with the login and password that save wrote.
+    this.writing = this.writing
+      .then(() => this.write(prefs, values))
+      .catch((error: unknown) => devLog('Save settings', error));
     this.notifyListeners();
+  }
+
+  /**
+   * Writes one save. A value that could not be read at load is not written until it is set, so its stored copy is
+   * not lost to a default. "Remember me" is written last, and true only once the login and password are stored:
+   * before either changes, a stored flag is taken away, and if even that fails the two are left as they are.
+   */
+  private async write(prefs: PreferenceStore, values: Values): Promise<void> {
+    const { credentials } = this.stores;
+    void this.attempt('token', values.token, (v) => prefs.setString('token', v));
+    void this.attempt('refreshToken', values.refreshToken, (v) => prefs.setString('refreshToken', v));
+    void this.attempt('lastConnectedTime', values.lastConnectedTime, (v) =>
+      prefs.setString('lastConnectedTime', v),
+    );
+
+    const changes = (field: 'login' | 'password') =>
+      !this.unread.has(field) && values[field] !== this.known[field];
+    if ((changes('login') || changes('password')) && this.known.rememberMe !== false) {
+      try {
+        // Even an unread flag: one left beside a new login or password would sign in with half of each.
+        await prefs.remove('rememberMe');
+        this.known.rememberMe = false;
+      } catch (error) {
+        devLog('Save settings', error);
+        return;
+      }
+    }
+
+    const [login, password] = await Promise.all([
+      this.attempt('login', values.login, (v) => prefs.setString('login', v)),
+      this.attempt('password', values.password, (v) => credentials.set(PASSWORD, v)),
+    ]);
+    if (values.rememberMe && !(login && password)) {
+      devLog('Remember me is not stored: its login or password could not be written');
+      return;
+    }
+    await this.attempt('rememberMe', values.rememberMe, (v) => prefs.setBool('rememberMe', v));
+  }
+
+  /**
+   * Writes one field unless it is unread; says whether storage holds the value now (an unread one: its old
+   * copy). A failed write is logged, and what storage holds of the field is no longer known.
+   */
+  private async attempt<F extends Field>(
+    field: F,
+    value: Values[F],
+    write: (value: Values[F]) => Promise<void>,
+  ): Promise<boolean> {
+    if (this.unread.has(field)) return true;
+    try {
+      await write(value);
+      this.known[field] = value;
+      return true;
+    } catch (error) {
+      devLog('Save settings', error);
+      this.known[field] = undefined;
+      return false;
+    }
   }
 
   private async loadPassword(prefs: PreferenceStore): Promise<string> {

@@ -1,6 +1,7 @@
 // The host activity in a browser: a history guard (Back stays inside the app), pagehide as the detach
-// notification, an event where a phone would move the app to the background, and no exit.
-import type { HostActivity } from '../ports';
+// notification, an event where a phone would move the app to the background, no exit, and no tunnel requests
+// (a browser has no notification or tile to send them).
+import type { HostActivity, TunnelRequest } from '../ports';
 
 /** Fired on window in a browser where a phone would move the app to the background. */
 export const BROWSER_BACKGROUND_EVENT = 'tavikvpn:background';
@@ -43,5 +44,9 @@ export class BrowserHostActivity implements HostActivity {
   onDetach(handler: () => void): () => void {
     this.win.addEventListener('pagehide', handler);
     return () => this.win.removeEventListener('pagehide', handler);
+  }
+
+  onTunnelRequest(_handler: (request: TunnelRequest) => void): () => void {
+    return () => undefined;
   }
 }

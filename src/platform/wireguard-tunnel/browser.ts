@@ -1,6 +1,7 @@
 // The development tunnel as the browser platform hands it out. Its code (and Capacitor's plugin base) loads on
 // the first call, once the first frame is drawn, and only once: every caller and every listener share one tunnel,
-// whatever the order of the first calls.
+// whatever the order of the first calls. A load that failed is tried again by the next call.
+import { LazyLoad } from '../lazy-load';
 import type { WireGuardTunnelPlugin } from './definitions';
 
 /** Resolves once the frame being prepared now has been drawn. */
@@ -9,12 +10,13 @@ function afterThisFrame(): Promise<void> {
 }
 
 export function developmentTunnel(): WireGuardTunnelPlugin {
-  let tunnel: Promise<WireGuardTunnelPlugin> | undefined;
   // The main screen asks for it while drawing its first frame, which must not wait on fetching its code.
-  const load = () =>
-    (tunnel ??= afterThisFrame()
+  const tunnel = new LazyLoad(() =>
+    afterThisFrame()
       .then(() => import('./web'))
-      .then((module) => new module.WireGuardTunnelWeb()));
+      .then((module): WireGuardTunnelPlugin => new module.WireGuardTunnelWeb()),
+  );
+  const load = () => tunnel.get();
   return {
     initialize: (options) => load().then((t) => t.initialize(options)),
     start: (options) => load().then((t) => t.start(options)),
@@ -22,6 +24,5 @@ export function developmentTunnel(): WireGuardTunnelPlugin {
     stop: () => load().then((t) => t.stop()),
     stage: () => load().then((t) => t.stage()),
     addListener: (eventName, listener) => load().then((t) => t.addListener(eventName, listener)),
-    removeAllListeners: () => load().then((t) => t.removeAllListeners()),
   };
 }

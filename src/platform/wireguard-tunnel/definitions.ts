@@ -53,6 +53,4 @@ export interface WireGuardTunnelPlugin {
    * then every change.
    */
   addListener(eventName: 'stage', listener: (event: StageEvent) => void): Promise<PluginListenerHandle>;
-
-  removeAllListeners(): Promise<void>;
 }

@@ -1,7 +1,12 @@
-// The wg-quick check: what a tunnel accepts, and errors that name the fault but never a value.
+// The wg-quick check: what a tunnel accepts, and errors that name the fault but never a value. On white space it
+// must agree with the phone's tunnel library, which reads the same shared vectors.
 import { describe, expect, it } from 'vitest';
+import { wgQuickVectors } from '../../testing/wg-quick-vectors';
 import { PRIVATE, PUBLIC, PRESHARED, VALID, withLine } from '../../testing/wg-quick-texts';
 import { checkWgQuickText } from './wg-quick-check';
+
+const vectors = wgQuickVectors();
+const refused = vectors.flatMap((vector) => (vector.refused ?? []).map((text) => ({ ...text, vector })));
 
 describe('checkWgQuickText', () => {
   it.each([
@@ -52,6 +57,25 @@ describe('checkWgQuickText', () => {
     expect(message).toMatch(reason);
     for (const secret of [PRIVATE, PUBLIC, PRESHARED, PRIVATE.slice(0, 12), 'vpn.example.com', '10.8.0']) {
       expect(message).not.toContain(secret);
+    }
+  });
+});
+
+describe('checkWgQuickText on the shared vectors', () => {
+  it.each(vectors.map((vector) => [vector.name, vector.wgQuick]))('accepts %s', (_name, text) => {
+    expect(() => checkWgQuickText(text)).not.toThrow();
+  });
+
+  it.each(refused.map((text) => [text.name, text]))('refuses %s, as the library does', (_name, text) => {
+    expect(() => checkWgQuickText(text.wgQuick)).toThrow(/^Invalid tunnel configuration: /);
+    try {
+      checkWgQuickText(text.wgQuick);
+    } catch (error) {
+      const message = (error as Error).message;
+      const { clientPrivateKey, presharedKey, serverPublicKey, address, endpoint } = text.vector.source;
+      for (const value of [clientPrivateKey, presharedKey, serverPublicKey, address, endpoint]) {
+        expect(message).not.toContain(value);
+      }
     }
   });
 });

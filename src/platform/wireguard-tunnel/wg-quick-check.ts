@@ -1,5 +1,8 @@
 // Checks a wg-quick text the way a real tunnel would before bringing it up: sections, keys, and the form of
 // each value. Its errors name the section, the key or the line number, never a value (keys are secrets).
+// White space is what the phone's tunnel library takes for it, no more: lines end at LF, CR or CRLF, a line
+// loses the characters up to U+0020 at both ends, and around "=" and "," only ASCII spaces, tabs, vertical tabs
+// and form feeds are skipped. Any other space (no-break, U+2003, U+3000, a BOM) is part of the value.
 
 // A WireGuard key: 32 bytes of base64, so 43 characters and one "=" (the last character carries 4 bits).
 const KEY = /^[A-Za-z0-9+/]{42}[AEIMQUYcgkosw048]=$/;
@@ -62,8 +65,22 @@ function isIntegerIn(text: string, min: number, max: number): boolean {
   return /^(0|[1-9]\d*)$/.test(text) && Number(text) >= min && Number(text) <= max;
 }
 
+/** What Java's String.trim takes off, as the library does to each line: every character up to U+0020. */
+function trimLine(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && text.charCodeAt(start) <= 0x20) start++;
+  while (end > start && text.charCodeAt(end - 1) <= 0x20) end--;
+  return text.slice(start, end);
+}
+
+/** The spaces a Java pattern's \s matches, which the library skips around "=" and ",". */
+function trimSpaces(text: string): string {
+  return text.replace(/^[ \t\n\v\f\r]+|[ \t\n\v\f\r]+$/g, '');
+}
+
 function listOf(check: (item: string) => boolean): (text: string) => boolean {
-  return (text) => text.split(',').every((item) => check(item.trim()));
+  return (text) => text.split(',').every((item) => check(trimSpaces(item)));
 }
 
 interface KeyRule {
@@ -98,8 +115,8 @@ function invalid(reason: string): Error {
 export function checkWgQuickText(text: string): void {
   const seen = new Map<string, Set<string>>();
   let section: string | null = null;
-  text.split(/\r?\n/).forEach((raw, index) => {
-    const line = raw.trim();
+  text.split(/\r\n|\r|\n/).forEach((raw, index) => {
+    const line = trimLine(raw);
     const lineNo = index + 1;
     if (line === '' || line.startsWith('#')) return;
     const header = /^\[(.*)\]$/.exec(line);
@@ -114,8 +131,8 @@ export function checkWgQuickText(text: string): void {
     if (section === null) throw invalid(`line ${lineNo} stands before any section`);
     const equals = line.indexOf('=');
     if (equals < 0) throw invalid(`line ${lineNo} is not "Key = value"`);
-    const key = line.slice(0, equals).trim();
-    const value = line.slice(equals + 1).trim();
+    const key = trimSpaces(line.slice(0, equals));
+    const value = trimSpaces(line.slice(equals + 1));
     const rule = SECTIONS[section]?.[key];
     if (!rule) throw invalid(`unknown key on line ${lineNo} in [${section}]`);
     const keys = seen.get(section);

@@ -1,10 +1,10 @@
 // Sign-in flows against fake api, session, settings, toaster and navigation, all recorded in one event list.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { JsonValue } from '../../data/json';
 import { ResponseData, ResponseStatus } from '../../data/models/response-data';
 import type { User } from '../../data/models/user';
-import { describeError, devLog, setLogSink } from '../../lib/dev-log';
-import { clearSecretsForTests } from '../../lib/redact';
+import { describeError, devLog } from '../../lib/dev-log';
+import { devLogLines } from '../../testing/dev-log-lines';
 import type { LoginValues, SignInPageDeps } from './sign-in-page-view-state';
 import { SignInPageViewState } from './sign-in-page-view-state';
 
@@ -115,8 +115,6 @@ function fill(state: SignInPageViewState, email: string, password: string, remem
   state.loginForm.control('password').setValue(password);
   if (rememberMe !== undefined) state.loginForm.control('rememberMe').setValue(rememberMe);
 }
-
-afterEach(() => clearSecretsForTests());
 
 describe('automatic sign-in with remembered credentials', () => {
   // Seven characters: the form's rules would refuse it, the automatic path must not ask them.
@@ -241,15 +239,19 @@ describe('the settings after a successful sign-in', () => {
 });
 
 describe('failures', () => {
-  it('a reply without the user names: toast, flags cleared, access stays granted, nothing stored', async () => {
+  it.each([
+    ['without a last name', { firstName: 'Ann' }],
+    ['with a number for the first name', { firstName: 7, lastName: 'Lee' }],
+    ['with no data', null],
+  ])('a reply %s: a failed request, the session untouched, nothing stored', async (_name, data) => {
     const { state, events, log, session, resolve } = setup({
       rememberMe: true,
       login: 'ann@example.com',
       password: 'stored-pass',
     });
-    await resolve(reply(true, { firstName: 'Ann' }));
-    expect(events).toEqual(['grantAccess true', 'toast ru:Error! Request error.']);
-    expect(session.hasAccess).toBe(true);
+    await resolve(reply(true, data));
+    expect(events).toEqual(['toast ru:Error! Request error.']);
+    expect(session.hasAccess).toBe(false);
     expect([state.autoSignIn, state.isLoading]).toEqual([false, false]);
     expect(log).toHaveBeenCalledWith('', expect.objectContaining({ name: 'DecodingError' }));
   });
@@ -268,18 +270,13 @@ describe('failures', () => {
   });
 
   it('registers the submitted password, so a failure that quotes it is logged redacted', async () => {
-    const lines: string[] = [];
-    const previous = setLogSink((line) => lines.push(line));
-    try {
-      const login = vi.fn(() => Promise.reject(new Error('refused for Secret-Pass-99 at /v1/api')));
-      const state = new SignInPageViewState({ ...setup().deps, api: { login }, log: devLog });
-      fill(state, 'ann@example.com', 'Secret-Pass-99');
-      state.submit();
-      await flush();
-      expect(lines).toEqual([describeError(new Error('refused for [redacted] at /v1/api'))]);
-    } finally {
-      setLogSink(previous);
-    }
+    const lines = devLogLines();
+    const login = vi.fn(() => Promise.reject(new Error('refused for Secret-Pass-99 at /v1/api')));
+    const state = new SignInPageViewState({ ...setup().deps, api: { login }, log: devLog });
+    fill(state, 'ann@example.com', 'Secret-Pass-99');
+    state.submit();
+    await flush();
+    expect(lines).toEqual([describeError(new Error('refused for [redacted] at /v1/api'))]);
   });
 });
 

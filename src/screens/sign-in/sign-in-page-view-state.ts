@@ -1,14 +1,12 @@
-// The sign-in screen's logic: the login form, the automatic sign-in with remembered credentials, and the
-// continuations of a sign-in reply. No React here; it must never show a password or put one in a log line.
+// The sign-in screen's logic: the login form, the automatic sign-in with remembered credentials, and what a
+// sign-in does to the remembered settings; the request itself is the account flow's. No React here; it must never
+// show a password or put one in a log line.
 import type { ResponseData } from '../../data/models/response-data';
-import { User } from '../../data/models/user';
 import { FormControl, FormGroup, email, minLength, required } from '../../components/forms';
 import type { FormGroupValue } from '../../components/forms';
 import { ChangeNotifier } from '../../lib/change-notifier';
-import { registerSecret } from '../../lib/redact';
+import { AccountFlow, type AccountPageDeps } from '../account/account-flow';
 import { EMAIL_FIELD, passwordField, type FieldSpec } from '../account/field-spec';
-import { REQUEST_ERROR } from '../account/request-error';
-import { followAccountRequest, type AccountPageDeps } from '../account/account-request';
 
 function createLoginControls() {
   return {
@@ -49,12 +47,18 @@ export interface SignInPageDeps extends AccountPageDeps {
 
 export class SignInPageViewState extends ChangeNotifier {
   readonly loginForm: LoginForm = new FormGroup(createLoginControls());
-  private _isLoading = false;
   private _autoSignIn = false;
-  private disposed = false;
+  private readonly flow: AccountFlow<LoginValues>;
 
   constructor(private readonly deps: SignInPageDeps) {
     super();
+    this.flow = new AccountFlow(deps, {
+      request: (values) => deps.api.login(values),
+      secrets: (values) => [values.password],
+      changed: () => this.notifyListeners(),
+      notSignedIn: () => (this._autoSignIn = false),
+      signedIn: (values) => this.remember(values),
+    });
     const { settings } = deps;
     if (settings.rememberMe) {
       this.loginForm.control('email').setValue(settings.login);
@@ -71,7 +75,7 @@ export class SignInPageViewState extends ChangeNotifier {
 
   /** A sign-in request is in flight. */
   get isLoading(): boolean {
-    return this._isLoading;
+    return this.flow.isLoading;
   }
 
   /** The automatic sign-in is in progress: only the background (and the spinner) is shown. */
@@ -90,17 +94,9 @@ export class SignInPageViewState extends ChangeNotifier {
     else this.loginForm.markAllAsTouched();
   }
 
-  /** Returns at once; the outcome arrives through the continuations. */
+  /** Returns at once; the outcome arrives through the account flow. */
   login(values: LoginValues): void {
-    registerSecret(values.password);
-    this._isLoading = true;
-    this.notifyListeners();
-    followAccountRequest(this.deps.api.login(values), {
-      isGone: () => this.disposed,
-      onReply: (reply) => this.onReply(reply, values),
-      onFailure: (error) => this.onFailure(error),
-      log: this.deps.log,
-    });
+    this.flow.send(values);
   }
 
   /** The row "Don’t have an account?" / "Register Now". */
@@ -110,22 +106,12 @@ export class SignInPageViewState extends ChangeNotifier {
 
   /** The screen is gone; replies still in flight will change nothing. */
   dispose(): void {
-    this.disposed = true;
+    this.flow.dispose();
   }
 
-  private onReply(reply: ResponseData, values: LoginValues): void {
-    const { session, settings, nav } = this.deps;
-    this._isLoading = false;
-    this.notifyListeners();
-    if (!reply.success) {
-      this._autoSignIn = false;
-      this.notifyListeners();
-      this.deps.toaster.show(this.deps.translate(reply.message));
-      return;
-    }
-    session.grantAccess(true);
-    session.currentUser = User.fromJson(reply.data);
-    nav.popThenPush('/');
+  /** After a sign-in: the box ticked stores the flag, the e-mail address and the password, in this order. */
+  private remember(values: LoginValues): void {
+    const { settings } = this.deps;
     if (values.rememberMe === true) {
       settings.rememberMe = true;
       settings.login = values.email ?? '';
@@ -133,13 +119,5 @@ export class SignInPageViewState extends ChangeNotifier {
     } else {
       settings.rememberMe = false;
     }
-  }
-
-  private onFailure(error: unknown): void {
-    this._autoSignIn = false;
-    this._isLoading = false;
-    this.notifyListeners();
-    this.deps.log('', error);
-    this.deps.toaster.show(this.deps.translate(REQUEST_ERROR));
   }
 }

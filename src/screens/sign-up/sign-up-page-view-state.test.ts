@@ -145,19 +145,19 @@ describe('register', () => {
   });
 
   it.each([
-    ['the request fails', () => Promise.reject(new Error('timeout')), []],
+    ['the request fails', () => Promise.reject(new Error('timeout'))],
+    ['the reply lacks the first name', () => Promise.resolve(reply(true, { lastName: 'Lee' }))],
     [
-      'the reply lacks the names',
-      () => Promise.resolve(reply(true, { lastName: 'Lee' })),
-      ['grantAccess true'],
+      'the reply has a number for the last name',
+      () => Promise.resolve(reply(true, { firstName: 'Ann', lastName: 1 })),
     ],
-  ])('%s: translated error toast, logged without a tag', async (_case, outcome, before) => {
+  ])('%s: translated error toast, logged without a tag, the session untouched', async (_case, outcome) => {
     const { state, events, log, session } = setup(outcome);
     fillValid(state);
     state.submit();
     await flush();
-    expect(events).toEqual([...before, 'toast ru:Error! Request error.']);
-    expect(session.hasAccess).toBe(before.length > 0);
+    expect(events).toEqual(['toast ru:Error! Request error.']);
+    expect(session.hasAccess).toBe(false);
     expect(log).toHaveBeenCalledExactlyOnceWith('', expect.any(Error));
     expect(state.isLoading).toBe(false);
   });

@@ -1,14 +1,11 @@
-// The sign-up screen's logic: the registration form with its password comparison, and the continuations of a
-// sign-up reply. No React here; it never touches the remembered credentials and never logs a password.
+// The sign-up screen's logic: the registration form with its password comparison; the request itself is the
+// account flow's. No React here; it never touches the remembered credentials and never logs a password.
 import { FormControl, FormGroup, compareRule, email, minLength, required } from '../../components/forms';
 import type { FormGroupValue } from '../../components/forms';
 import type { ResponseData } from '../../data/models/response-data';
-import { User } from '../../data/models/user';
 import { ChangeNotifier } from '../../lib/change-notifier';
-import { registerSecret } from '../../lib/redact';
+import { AccountFlow, type AccountPageDeps } from '../account/account-flow';
 import { EMAIL_FIELD, passwordField, type FieldSpec } from '../account/field-spec';
-import { REQUEST_ERROR } from '../account/request-error';
-import { followAccountRequest, type AccountPageDeps } from '../account/account-request';
 
 function createSignUpControls() {
   return {
@@ -66,11 +63,15 @@ export interface SignUpPageDeps extends AccountPageDeps {
 
 export class SignUpPageViewState extends ChangeNotifier {
   private _form: SignUpForm | undefined;
-  private _isLoading = false;
-  private disposed = false;
+  private readonly flow: AccountFlow<SignUpValues>;
 
   constructor(private readonly deps: SignUpPageDeps) {
     super();
+    this.flow = new AccountFlow(deps, {
+      request: (values) => deps.api.register(values),
+      secrets: (values) => [values.password, values.confirmPassword],
+      changed: () => this.notifyListeners(),
+    });
   }
 
   /** Built on first use (the form's first drawing) and kept for the screen's life. */
@@ -80,7 +81,7 @@ export class SignUpPageViewState extends ChangeNotifier {
 
   /** A sign-up request is in flight. */
   get isLoading(): boolean {
-    return this._isLoading;
+    return this.flow.isLoading;
   }
 
   /** For the view: the same lookup the flows use. */
@@ -100,18 +101,9 @@ export class SignUpPageViewState extends ChangeNotifier {
     else form.markAllAsTouched();
   }
 
-  /** Returns at once; the outcome arrives through the continuations. */
+  /** Returns at once; the outcome arrives through the account flow. */
   register(values: SignUpValues): void {
-    registerSecret(values.password);
-    registerSecret(values.confirmPassword);
-    this._isLoading = true;
-    this.notifyListeners();
-    followAccountRequest(this.deps.api.register(values), {
-      isGone: () => this.disposed,
-      onReply: (reply) => this.onReply(reply),
-      onFailure: (error) => this.onFailure(error),
-      log: this.deps.log,
-    });
+    this.flow.send(values);
   }
 
   /** The row "Already have account?" / "Sing in". */
@@ -126,26 +118,6 @@ export class SignUpPageViewState extends ChangeNotifier {
 
   /** The screen is gone; replies still in flight will change nothing. */
   dispose(): void {
-    this.disposed = true;
-  }
-
-  private onReply(reply: ResponseData): void {
-    const { session } = this.deps;
-    this._isLoading = false;
-    this.notifyListeners();
-    if (!reply.success) {
-      this.deps.toaster.show(this.deps.translate(reply.message));
-      return;
-    }
-    session.grantAccess(true);
-    session.currentUser = User.fromJson(reply.data);
-    this.deps.nav.popThenPush('/');
-  }
-
-  private onFailure(error: unknown): void {
-    this._isLoading = false;
-    this.notifyListeners();
-    this.deps.log('', error);
-    this.deps.toaster.show(this.deps.translate(REQUEST_ERROR));
+    this.flow.dispose();
   }
 }

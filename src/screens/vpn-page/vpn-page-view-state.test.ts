@@ -1,5 +1,5 @@
 // The connection controller's flows against fake api, bridge, session, settings, clock, timers and host.
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ResponseData, ResponseStatus } from '../../data/models/response-data';
 import type { JsonValue } from '../../data/json';
 import type { VPNConfig } from '../../data/models/vpn-config';
@@ -7,13 +7,9 @@ import { ChangeNotifier } from '../../lib/change-notifier';
 import { describeError } from '../../lib/dev-log';
 import { LocalDateTime } from '../../lib/local-date-time';
 import { buildWgQuickText } from '../../tunnel/wg-quick';
-import {
-  currentVPNState,
-  lifecycleListener,
-  resetVPNPageGlobalsForTests,
-  VPNPageViewState,
-} from './vpn-page-view-state';
+import { VPNPageViewState } from './vpn-page-view-state';
 import type { VPNPageDeps } from './vpn-page-view-state';
+import { VPNProcessState } from './vpn-process-state';
 import { TEST_CONFIG } from '../../testing/tunnel-config';
 
 const SECOND = 1_000_000;
@@ -42,7 +38,7 @@ function setup(options: { rememberMe?: boolean; hasAccess?: boolean; lastConnect
   const events: string[] = [];
   const logs: string[] = [];
   let now = START;
-  let stage: ((stage: string) => void) | undefined;
+  const stageListeners: ((stage: string) => void)[] = [];
   let tick: (() => void) | undefined;
   const frames: (() => void)[] = [];
   const session = new FakeSession(options.hasAccess ?? false);
@@ -51,6 +47,8 @@ function setup(options: { rememberMe?: boolean; hasAccess?: boolean; lastConnect
     lastConnectedTime: options.lastConnectedTime ?? '',
   };
   const removeDetach = vi.fn();
+  const tunnelRequests: ((request: 'connect' | 'disconnect') => void)[] = [];
+  const removeTunnelRequests = vi.fn();
   const stopTicker = vi.fn();
   const cancelStages = vi.fn();
 
@@ -77,14 +75,25 @@ function setup(options: { rememberMe?: boolean; hasAccess?: boolean; lastConnect
     stopVpn: vi.fn(recorded('stopVpn', () => Promise.resolve())),
     vpnStageSnapshot: vi.fn(() => ({
       listen: (onStage: (stage: string) => void) => {
-        stage = onStage;
+        events.push('stages');
+        stageListeners.push(onStage);
         return cancelStages;
       },
     })),
   };
   const nav = { push: vi.fn(), restorablePush: vi.fn(), popThenPush: vi.fn(), setBackHandler: vi.fn() };
-  const host = { onDetach: vi.fn((_handler: () => void) => removeDetach), exit: vi.fn() };
+  const host = {
+    onDetach: vi.fn((_handler: () => void) => removeDetach),
+    onTunnelRequest: vi.fn((handler: (request: 'connect' | 'disconnect') => void) => {
+      events.push('tunnel requests');
+      tunnelRequests.push(handler);
+      return removeTunnelRequests;
+    }),
+    exit: vi.fn(),
+  };
+  const shared = new VPNProcessState();
   const deps: VPNPageDeps = {
+    shared,
     api,
     session,
     settings,
@@ -112,6 +121,7 @@ function setup(options: { rememberMe?: boolean; hasAccess?: boolean; lastConnect
   return {
     ...make(),
     make,
+    shared,
     deps,
     api,
     bridge,
@@ -123,17 +133,17 @@ function setup(options: { rememberMe?: boolean; hasAccess?: boolean; lastConnect
     logs,
     frames,
     removeDetach,
+    removeTunnelRequests,
     stopTicker,
     cancelStages,
     advance: (micros: number) => (now += micros),
-    emitStage: (text: string) => stage?.(text),
+    /** A stage event, to every subscription, oldest first. */
+    emitStage: (text: string) => stageListeners.forEach((listener) => listener(text)),
+    /** The host's window event, as each registered screen receives it. */
+    hostRequest: (request: 'connect' | 'disconnect') => tunnelRequests.forEach((handler) => handler(request)),
     tick: () => tick?.(),
   };
 }
-
-beforeEach(() => {
-  resetVPNPageGlobalsForTests();
-});
 
 describe('creation', () => {
   it.each([
@@ -141,10 +151,10 @@ describe('creation', () => {
     ['a signed-in user', { rememberMe: true, hasAccess: true }],
   ])('sets up the tunnel, the listeners and the ticker for %s', (_name, options) => {
     const t = setup(options);
-    expect(currentVPNState).toBe('connecting');
-    expect(t.events).toEqual(['initialize tavikvpn', 'every 1000']);
-    expect(t.bridge.vpnStageSnapshot).toHaveBeenCalledOnce();
-    expect(lifecycleListener).toBe(t.removeDetach);
+    expect(t.shared.currentVPNState).toBe('connecting');
+    // The host's requests are listened to before stages: the host sends them only to a screen that has subscribed.
+    expect(t.events).toEqual(['tunnel requests', 'initialize tavikvpn', 'stages', 'every 1000']);
+    expect(t.shared.lifecycleListener).toBe(t.removeDetach);
     expect(t.state.elapsedText).toBe('00:00:00');
     expect(t.state.connectedSince.epochMicros).toBe(START);
 
@@ -157,8 +167,7 @@ describe('creation', () => {
   it('with "Remember me" and nobody signed in, only opens sign-in after the first frame', () => {
     const t = setup({ rememberMe: true, hasAccess: false });
     expect(t.events).toEqual([]);
-    expect(t.bridge.vpnStageSnapshot).not.toHaveBeenCalled();
-    expect(lifecycleListener).toBe(t.removeDetach);
+    expect(t.shared.lifecycleListener).toBe(t.removeDetach);
     expect(t.nav.push).not.toHaveBeenCalled();
 
     t.frames.forEach((run) => run());
@@ -213,15 +222,119 @@ describe('creation', () => {
 });
 
 describe('stage events', () => {
-  it('take over the state only while it is "connecting"', () => {
+  it('take over the state while it is "connecting"', () => {
     const t = setup();
     t.emitStage('connected');
-    expect(currentVPNState).toBe('connected');
+    expect(t.shared.currentVPNState).toBe('connected');
     expect(t.redraws.count).toBe(1);
+    expect(t.logs).toEqual(['Status changed connected']);
+  });
+
+  it.each([
+    ['connected', 'connected', 0],
+    ['connecting', 'connected', 0],
+    ['reasserting', 'connected', 0],
+    ['disconnected', 'disconnected', 1],
+  ])('while connected, "%s" leaves the state %s and releases %i times', async (stage, after, releases) => {
+    const t = setup();
+    t.emitStage('connected');
+    t.emitStage(stage);
+    expect(t.shared.currentVPNState).toBe(after);
+    await flush();
+    expect(t.api.diconnect).toHaveBeenCalledTimes(releases);
+    // The tunnel is already down: nothing is stopped.
+    expect(t.bridge.stopVpn).not.toHaveBeenCalled();
+    expect(t.logs).toEqual(['Status changed connected', `Status changed ${stage}`]);
+  });
+
+  it('a tunnel that drops after a reconnect is released again, once per drop', async () => {
+    const t = setup();
+    t.emitStage('connected');
     t.emitStage('disconnected');
-    expect(currentVPNState).toBe('connected');
-    expect(t.redraws.count).toBe(1);
-    expect(t.logs).toEqual(['Status changed connected', 'Status changed disconnected']);
+    await flush();
+    t.state.connect();
+    await flush();
+    expect(t.shared.currentVPNState).toBe('connected');
+    t.emitStage('disconnected');
+    t.emitStage('disconnected');
+    await flush();
+    expect(t.shared.currentVPNState).toBe('disconnected');
+    expect(t.api.diconnect).toHaveBeenCalledTimes(2);
+  });
+
+  it('the "disconnected" that a stop causes is no drop: one release, whoever disconnects', async () => {
+    const t = setup();
+    const other = t.make();
+    t.emitStage('connected');
+    // Like the real tunnel: the stage event comes before the stop's reply.
+    t.bridge.stopVpn.mockImplementation(() => {
+      t.emitStage('disconnected');
+      return Promise.resolve();
+    });
+    await other.state.disconnect();
+    await flush();
+    expect(t.api.diconnect).toHaveBeenCalledOnce();
+    expect(t.shared.currentVPNState).toBe('disconnected');
+  });
+
+  it('a stop still under way when the release was refused keeps its "disconnected" from counting as a drop', async () => {
+    const t = setup();
+    t.emitStage('connected');
+    let finishStop = () => {};
+    t.bridge.stopVpn.mockImplementationOnce(() => new Promise<void>((resolve) => (finishStop = resolve)));
+    t.api.diconnect.mockResolvedValueOnce(reply(ResponseStatus.busy, null, false));
+    await t.state.disconnect();
+    expect(t.shared.currentVPNState).toBe('connected');
+    t.emitStage('disconnected');
+    finishStop();
+    await flush();
+    expect(t.api.diconnect).toHaveBeenCalledOnce();
+    expect(t.shared.currentVPNState).toBe('disconnected');
+  });
+});
+
+describe("the host's tunnel requests", () => {
+  it.each([
+    ['connected', 'disconnect', ['stopVpn', 'diconnect']],
+    ['connecting', 'disconnect', []],
+    ['disconnected', 'disconnect', []],
+    ['connecting', 'connect', ['autoConnect', 'startVpn']],
+    ['disconnected', 'connect', ['autoConnect', 'startVpn']],
+    ['connected', 'connect', []],
+  ] as const)('while %s, "%s" does %j', async (state, request, calls) => {
+    const t = setup();
+    if (state !== 'connecting') t.emitStage(state);
+    t.events.length = 0;
+    t.hostRequest(request);
+    await flush();
+    expect(t.events).toEqual(calls);
+  });
+
+  it('only the newest live main screen acts, and the one below takes over when it goes', async () => {
+    const t = setup();
+    const newer = t.make();
+    t.hostRequest('connect');
+    await flush();
+    expect(t.api.autoConnect).toHaveBeenCalledOnce();
+    expect(t.bridge.startVpn).toHaveBeenCalledOnce();
+
+    newer.state.dispose();
+    expect(t.removeTunnelRequests).toHaveBeenCalledOnce();
+    await flush();
+    t.hostRequest('connect');
+    await flush();
+    expect(t.api.autoConnect).toHaveBeenCalledTimes(2);
+  });
+
+  it('a screen left inert under the sign-in screen never listens for them', async () => {
+    const t = setup({ rememberMe: true });
+    expect(t.host.onTunnelRequest).not.toHaveBeenCalled();
+    // A live screen made afterwards (the one the sign-in opens) is the one that acts.
+    t.session.hasAccess = true;
+    t.make();
+    t.hostRequest('connect');
+    await flush();
+    expect(t.api.autoConnect).toHaveBeenCalledOnce();
   });
 });
 
@@ -232,7 +345,7 @@ describe('connect', () => {
     t.state.connect();
     await flush();
     expect(t.bridge.startVpn).toHaveBeenCalledExactlyOnceWith(buildWgQuickText(CONFIG));
-    expect(currentVPNState).toBe('connected');
+    expect(t.shared.currentVPNState).toBe('connected');
     expect(t.state.connectedSince.epochMicros).toBe(START + 7 * SECOND);
     expect(t.state.elapsedText).toBe('00:00:00');
     expect(t.settings.lastConnectedTime).toBe(
@@ -244,14 +357,14 @@ describe('connect', () => {
   it('on "busy" releases, shows "disconnected", and asks again for as long as the backend is busy', async () => {
     const t = setup();
     const states: string[] = [];
-    t.state.addListener(() => states.push(currentVPNState));
+    t.state.addListener(() => states.push(t.shared.currentVPNState));
     const busy = () => Promise.resolve(reply(ResponseStatus.busy, null, false));
     t.api.autoConnect
       .mockImplementationOnce(() => (t.events.push('autoConnect'), busy()))
       .mockImplementationOnce(() => (t.events.push('autoConnect'), busy()));
     t.state.connect();
     await flush();
-    expect(t.events.slice(2)).toEqual([
+    expect(t.events.slice(4)).toEqual([
       'autoConnect',
       'diconnect',
       'autoConnect',
@@ -270,7 +383,7 @@ describe('connect', () => {
     await flush();
     expect(t.logs).toEqual(['Disconnect: Error: offline']);
     expect(t.api.autoConnect).toHaveBeenCalledTimes(2);
-    expect(currentVPNState).toBe('connected');
+    expect(t.shared.currentVPNState).toBe('connected');
   });
 
   it('on "notLogin" refreshes the token and asks again when the refresh succeeds', async () => {
@@ -280,7 +393,7 @@ describe('connect', () => {
     await flush();
     expect(t.api.refreshUserToken).toHaveBeenCalledOnce();
     expect(t.api.autoConnect).toHaveBeenCalledTimes(2);
-    expect(currentVPNState).toBe('connected');
+    expect(t.shared.currentVPNState).toBe('connected');
     expect(t.session.hasAccess).toBe(true);
   });
 
@@ -295,7 +408,7 @@ describe('connect', () => {
       expect(t.session.hasAccess).toBe(false);
       expect(t.nav.push).toHaveBeenCalledExactlyOnceWith('/sign-in');
       expect(t.api.autoConnect).toHaveBeenCalledOnce();
-      expect(currentVPNState).toBe('connecting');
+      expect(t.shared.currentVPNState).toBe('connecting');
     },
   );
 
@@ -313,7 +426,7 @@ describe('connect', () => {
     await flush();
     expect(t.logs).toEqual([line]);
     expect(t.bridge.startVpn).not.toHaveBeenCalled();
-    expect(currentVPNState).toBe('connecting');
+    expect(t.shared.currentVPNState).toBe('connecting');
   });
 });
 
@@ -334,7 +447,7 @@ describe('startVPN', () => {
     t.advance(10 * SECOND);
     await t.state.startVPN(CONFIG);
     expect(t.logs).toEqual([line]);
-    expect(currentVPNState).toBe('connecting');
+    expect(t.shared.currentVPNState).toBe('connecting');
     expect(t.state.connectedSince).toBe(since);
     expect(t.settings.lastConnectedTime).toBe('2024-05-06 09:00:00.000');
     expect(t.redraws.count).toBe(0);
@@ -356,21 +469,21 @@ describe('disconnect', () => {
     void t.state.disconnect();
     expect(t.events).toEqual(['stopVpn', 'diconnect']);
     await flush();
-    expect(currentVPNState).toBe('disconnected');
+    expect(t.shared.currentVPNState).toBe('disconnected');
   });
 
   it('when not connected, sends only the release', async () => {
     const t = setup();
     await t.state.disconnect();
-    expect(t.events.slice(2)).toEqual(['diconnect']);
-    expect(currentVPNState).toBe('disconnected');
+    expect(t.events.slice(4)).toEqual(['diconnect']);
+    expect(t.shared.currentVPNState).toBe('disconnected');
   });
 
   it('a release answered with another status changes nothing', async () => {
     const t = setup();
     t.api.diconnect.mockResolvedValueOnce(reply(ResponseStatus.busy, null, false));
     await t.state.disconnect();
-    expect(currentVPNState).toBe('connecting');
+    expect(t.shared.currentVPNState).toBe('connecting');
     expect(t.redraws.count).toBe(0);
   });
 
@@ -382,7 +495,7 @@ describe('disconnect', () => {
     await flush();
     expect(t.events).toContain('debug Error: stuck');
     expect(t.logs).toEqual(['Disconnect: Error: stuck']);
-    expect(currentVPNState).toBe('connected');
+    expect(t.shared.currentVPNState).toBe('connected');
   });
 
   it('a failed release is logged and the completion still resolves', async () => {
@@ -390,7 +503,7 @@ describe('disconnect', () => {
     t.api.diconnect.mockRejectedValueOnce(new Error('offline'));
     await expect(t.state.disconnect()).resolves.toBeUndefined();
     expect(t.logs).toEqual(['Disconnect: Error: offline']);
-    expect(currentVPNState).toBe('connecting');
+    expect(t.shared.currentVPNState).toBe('connecting');
   });
 });
 
@@ -403,7 +516,7 @@ describe('detach and teardown', () => {
     expect(t.logs).toEqual(['detach']);
     expect(t.api.diconnect).toHaveBeenCalledOnce();
     expect(t.removeDetach).toHaveBeenCalledOnce();
-    expect(lifecycleListener).toBeNull();
+    expect(t.shared.lifecycleListener).toBeNull();
     expect(t.host.exit).toHaveBeenCalledExactlyOnceWith(0);
   });
 
@@ -412,7 +525,7 @@ describe('detach and teardown', () => {
     const newer = vi.fn();
     t.host.onDetach.mockReturnValueOnce(newer);
     t.make();
-    expect(lifecycleListener).toBe(newer);
+    expect(t.shared.lifecycleListener).toBe(newer);
     t.state.detach();
     expect(newer).toHaveBeenCalledOnce();
     expect(t.removeDetach).not.toHaveBeenCalled();
@@ -426,6 +539,7 @@ describe('detach and teardown', () => {
     expect(t.removeDetach).toHaveBeenCalledOnce();
     expect(t.stopTicker).toHaveBeenCalledOnce();
     expect(t.cancelStages).toHaveBeenCalledOnce();
+    expect(t.removeTunnelRequests).toHaveBeenCalledOnce();
     t.session.grantAccess(false);
     expect(t.nav.push).not.toHaveBeenCalled();
     await flush();

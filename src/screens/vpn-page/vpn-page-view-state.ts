@@ -1,6 +1,7 @@
 // The main screen's logic: connection state, connect and disconnect flows with their repeats, elapsed time,
-// stage events, session changes, detach and teardown. No React here, and no failure is ever shown to the user:
-// each goes to the developer log under its fixed message.
+// stage events (a tunnel that drops while connected included), session changes, the host's tunnel requests,
+// detach and teardown. No React here, and no failure is ever shown to the user: each goes to the developer log
+// under its fixed message.
 import type { RouteName, ScreenNavigation } from '../../navigation/screen';
 import { ResponseStatus } from '../../data/models/response-status';
 import type { ResponseData } from '../../data/models/response-data';
@@ -12,26 +13,7 @@ import type { Clock } from '../../lib/local-date-time';
 import type { TimerPort } from '../../lib/ui-timers';
 import type { WireGuardBridge } from '../../tunnel/wireguard-bridge';
 import { buildWgQuickText } from '../../tunnel/wg-quick';
-
-// Process-wide, like the tunnel itself: every main screen reads and writes the same values.
-
-/** The connection state shown on the main screen. */
-export let currentVPNState = 'connecting';
-
-/** The removal of the latest main screen's detach registration, or null. */
-export let lifecycleListener: (() => void) | null = null;
-
-/** Puts the process-wide values back to their first state; for tests only. */
-export function resetVPNPageGlobalsForTests(): void {
-  currentVPNState = 'connecting';
-  lifecycleListener = null;
-}
-
-function withdrawLifecycleListener(): void {
-  const remove = lifecycleListener;
-  lifecycleListener = null;
-  remove?.();
-}
+import type { VPNProcessState } from './vpn-process-state';
 
 export interface TunnelApi {
   autoConnect(): Promise<ResponseData>;
@@ -56,12 +38,16 @@ export interface VPNSettings {
 export interface HostLifecycle {
   /** Registers for the host's detach notification; returns its removal. */
   onDetach(handler: () => void): () => void;
+  /** Registers for the host's requests (its notification, its quick-settings tile); returns their removal. */
+  onTunnelRequest(handler: (request: 'connect' | 'disconnect') => void): () => void;
   exit(code: number): void;
 }
 
 export type TunnelControl = Pick<WireGuardBridge, 'initialize' | 'startVpn' | 'stopVpn' | 'vpnStageSnapshot'>;
 
 export interface VPNPageDeps {
+  /** What every main screen of the process shares. */
+  shared: VPNProcessState;
   api: TunnelApi;
   session: SessionPort;
   settings: VPNSettings;
@@ -83,18 +69,21 @@ const ZERO_ELAPSED = '00:00:00';
 export class VPNPageViewState extends ChangeNotifier {
   private _connectedSince: LocalDateTime;
   private _elapsedText = ZERO_ELAPSED;
+  private readonly shared: VPNProcessState;
   private readonly log: (message: string, error?: unknown) => void;
   private readonly debugPrint: (text: string) => void;
   private stopTicker: (() => void) | null = null;
   private cancelStages: (() => void) | null = null;
   private sessionListener: (() => void) | null = null;
+  private stopTunnelRequests: (() => void) | null = null;
 
   constructor(private readonly deps: VPNPageDeps) {
     super();
+    this.shared = deps.shared;
     this.log = deps.log;
     this.debugPrint = deps.debugPrint;
     this._connectedSince = deps.clock();
-    lifecycleListener = deps.host.onDetach(() => this.detach());
+    this.shared.lifecycleListener = deps.host.onDetach(() => this.detach());
 
     // A remembered user who is not signed in yet: the sign-in screen signs in by itself and opens a new
     // main screen on top, so this one stays inert.
@@ -102,6 +91,10 @@ export class VPNPageViewState extends ChangeNotifier {
       deps.afterFirstFrame(() => deps.nav.push(SIGN_IN));
       return;
     }
+
+    // Before the stage subscription: the host sends its requests only once a main screen listens to stages.
+    this.shared.liveScreens.push(this);
+    this.stopTunnelRequests = deps.host.onTunnelRequest((request) => this.onTunnelRequest(request));
 
     try {
       // Its failure is nobody's to handle here: it goes to the default reporting of unhandled rejections.
@@ -126,7 +119,7 @@ export class VPNPageViewState extends ChangeNotifier {
   }
 
   get currentVPNState(): string {
-    return currentVPNState;
+    return this.shared.currentVPNState;
   }
 
   get connectedSince(): LocalDateTime {
@@ -139,7 +132,7 @@ export class VPNPageViewState extends ChangeNotifier {
 
   /** The power button and the switch: disconnect only from "connected", otherwise connect. */
   toggle(): void {
-    if (currentVPNState === 'connected') void this.disconnect();
+    if (this.currentVPNState === 'connected') void this.disconnect();
     else this.connect();
   }
 
@@ -172,7 +165,7 @@ export class VPNPageViewState extends ChangeNotifier {
       return;
     }
     const now = this.deps.clock();
-    currentVPNState = 'connected';
+    this.shared.currentVPNState = 'connected';
     this._connectedSince = now;
     this._elapsedText = ZERO_ELAPSED;
     this.deps.settings.lastConnectedTime = now.toStoredText();
@@ -192,21 +185,21 @@ export class VPNPageViewState extends ChangeNotifier {
 
   /** Stops the tunnel when connected and releases it at the backend; never fails. */
   async disconnect(): Promise<void> {
+    const { shared } = this;
+    shared.disconnectsRunning++;
     // Started first so its "stop" goes out before the release request.
-    if (currentVPNState === 'connected') void this.stopVPN();
-    try {
-      const reply = await this.deps.api.diconnect();
-      if (reply.status === ResponseStatus.success) this.setState('disconnected');
-    } catch (error) {
-      this.log('Disconnect', error);
-    }
+    const stopped = shared.currentVPNState === 'connected' ? this.stopVPN() : undefined;
+    const released = this.release();
+    // Neither rejects. The flow runs until both are done: the stop's own "disconnected" may come after the release.
+    void Promise.all([stopped, released]).then(() => shared.disconnectsRunning--);
+    await released;
   }
 
   /** The host is letting go of the app: release the tunnel without waiting and end the process. */
   detach(): void {
     this.log('detach');
     void this.disconnect();
-    withdrawLifecycleListener();
+    this.shared.withdrawLifecycleListener();
     this.deps.host.exit(0);
   }
 
@@ -214,13 +207,26 @@ export class VPNPageViewState extends ChangeNotifier {
   dispose(): void {
     this.log('dispose');
     void this.disconnect();
-    withdrawLifecycleListener();
+    this.shared.withdrawLifecycleListener();
     this.stopTicker?.();
     this.stopTicker = null;
     this.cancelStages?.();
     this.cancelStages = null;
     if (this.sessionListener) this.deps.session.removeListener(this.sessionListener);
     this.sessionListener = null;
+    this.stopTunnelRequests?.();
+    this.stopTunnelRequests = null;
+    const index = this.shared.liveScreens.indexOf(this);
+    if (index >= 0) this.shared.liveScreens.splice(index, 1);
+  }
+
+  private async release(): Promise<void> {
+    try {
+      const reply = await this.deps.api.diconnect();
+      if (reply.status === ResponseStatus.success) this.setState('disconnected');
+    } catch (error) {
+      this.log('Disconnect', error);
+    }
   }
 
   private actOnAutoConnect(reply: ResponseData): void {
@@ -241,7 +247,29 @@ export class VPNPageViewState extends ChangeNotifier {
 
   private onStage(stage: string): void {
     this.log(`Status changed ${stage}`);
-    if (currentVPNState === 'connecting') this.setState(stage);
+    const { shared } = this;
+    if (shared.currentVPNState === 'connecting') {
+      this.setState(stage);
+    } else if (
+      shared.currentVPNState === 'connected' &&
+      stage === 'disconnected' &&
+      shared.disconnectsRunning === 0
+    ) {
+      // The tunnel went down on its own (revoked, taken over, stopped by the system): say so, and release its
+      // configuration so the next connect is not refused as busy. There is no tunnel left to stop.
+      this.setState('disconnected');
+      void this.disconnect();
+    }
+  }
+
+  /** The host's notification or tile: what a tap on the big button does, but only in the asked direction. */
+  private onTunnelRequest(request: 'connect' | 'disconnect'): void {
+    // Older main screens stay live under the newest; one request must be acted on once.
+    const { liveScreens } = this.shared;
+    if (liveScreens[liveScreens.length - 1] !== this) return;
+    const connected = this.currentVPNState === 'connected';
+    if (request === 'disconnect' && connected) void this.disconnect();
+    else if (request === 'connect' && !connected) this.connect();
   }
 
   private restoreConnectedSince(): void {
@@ -258,7 +286,7 @@ export class VPNPageViewState extends ChangeNotifier {
   }
 
   private setState(state: string): void {
-    currentVPNState = state;
+    this.shared.currentVPNState = state;
     this.notifyListeners();
   }
 }

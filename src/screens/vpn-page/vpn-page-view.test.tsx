@@ -2,7 +2,7 @@
 // The main screen's view: what it draws from the state object and the session, and what each tap calls.
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../navigation/navigator';
 import type { ScreenNavigation } from '../../navigation/screen';
 import { FakeHost, FakeRestorationStore } from '../../testing/shell-fakes';
@@ -12,7 +12,8 @@ import { User } from '../../data/models/user';
 import { SessionService } from '../../data/services/session-service';
 import { ChangeNotifier } from '../../lib/change-notifier';
 import { LocalDateTime } from '../../lib/local-date-time';
-import { resetVPNPageGlobalsForTests, VPNPageViewState } from './vpn-page-view-state';
+import { VPNPageViewState } from './vpn-page-view-state';
+import { VPNProcessState } from './vpn-process-state';
 import { createVPNPageView } from './vpn-page-view';
 import type { VPNPageModel } from './vpn-page-view';
 import { TEST_CONFIG } from '../../testing/tunnel-config';
@@ -183,8 +184,6 @@ describe('VPNPageView back and lifecycle', () => {
 });
 
 describe('VPNPageView over the real state object', () => {
-  beforeEach(() => resetVPNPageGlobalsForTests());
-
   it('connects from "connecting" on a tap and then shows the connection', async () => {
     const config = TEST_CONFIG;
     const api = {
@@ -204,6 +203,7 @@ describe('VPNPageView over the real state object', () => {
     const session = new SessionService();
     const createState = (nav: ScreenNavigation) =>
       new VPNPageViewState({
+        shared: new VPNProcessState(),
         api,
         session,
         settings: { rememberMe: false, lastConnectedTime: '' },
@@ -214,7 +214,7 @@ describe('VPNPageView over the real state object', () => {
           vpnStageSnapshot: () => ({ listen: () => () => {} }),
         },
         nav,
-        host: { onDetach: () => () => {}, exit: vi.fn() },
+        host: { onDetach: () => () => {}, onTunnelRequest: () => () => {}, exit: vi.fn() },
         clock: () => LocalDateTime.fromEpochMicros(Date.UTC(2024, 4, 6) * 1000),
         timers: { every: () => () => {} },
         afterFirstFrame: () => {},

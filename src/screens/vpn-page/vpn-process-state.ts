@@ -1,0 +1,24 @@
+// What every main screen of the process shares, as there is one tunnel: the connection state shown, the slot for
+// the latest detach registration, the disconnect flows under way, and which live screen answers the host's
+// requests. The composition root makes one for the process; tests make their own.
+
+export class VPNProcessState {
+  /** The connection state shown on the main screen. */
+  currentVPNState = 'connecting';
+
+  /** The removal of the latest main screen's detach registration, or null. */
+  lifecycleListener: (() => void) | null = null;
+
+  /** How many disconnect flows are under way: the "disconnected" stage their own stop causes is no drop. */
+  disconnectsRunning = 0;
+
+  /** The live main screens, oldest first; the newest alone answers the host's tunnel requests. */
+  readonly liveScreens: object[] = [];
+
+  /** Withdraws the registration in the slot, if any, and empties the slot. */
+  withdrawLifecycleListener(): void {
+    const remove = this.lifecycleListener;
+    this.lifecycleListener = null;
+    remove?.();
+  }
+}
