@@ -4,10 +4,10 @@ import type { Screen } from '../navigation/screen';
 import type { AccountPageDeps } from '../screens/account/account-flow';
 import type { SignInApi, SignInSettings } from '../screens/sign-in/sign-in-page-view-state';
 import { SignInPageViewState } from '../screens/sign-in/sign-in-page-view-state';
-import { createSignInPageView } from '../screens/sign-in/sign-in-page-view';
+import { createSignInPageView } from '../screens/sign-in/sign-in-screen';
 import type { SignUpApi } from '../screens/sign-up/sign-up-page-view-state';
 import { SignUpPageViewState } from '../screens/sign-up/sign-up-page-view-state';
-import { createSignUpPageView } from '../screens/sign-up/sign-up-page-view';
+import { createSignUpPageView } from '../screens/sign-up/sign-up-screen';
 import { PrivacyScreen } from '../screens/privacy/privacy-screen';
 
 export interface AccountScreenDeps extends Omit<AccountPageDeps, 'nav'> {

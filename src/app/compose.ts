@@ -14,7 +14,7 @@ import { systemClock } from '../lib/local-date-time';
 import { afterNextFrame, intervalTimers } from '../lib/ui-timers';
 import { LazyLoad } from '../platform/lazy-load';
 import type { Platform } from '../platform/ports';
-import { createVPNPageView } from '../screens/vpn-page/vpn-page-view';
+import { createVPNPageView } from '../screens/vpn-page/vpn-page-screen';
 import { VPNPageViewState } from '../screens/vpn-page/vpn-page-view-state';
 import { VPNProcessState } from '../screens/vpn-page/vpn-process-state';
 import { WireGuardBridge } from '../tunnel/wireguard-bridge';

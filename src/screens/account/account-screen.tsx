@@ -32,7 +32,7 @@ export function AccountScreen({ className, isLoading, translate, children }: Acc
 }
 
 /** Builders that look the message up when the field shows it, so it is always in the current locale. */
-export function messageBuilders(
+function messageBuilders(
   messages: Readonly<Record<string, TranslationKey>>,
   translate: Translate,
 ): Record<string, MessageBuilder> {

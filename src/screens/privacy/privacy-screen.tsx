@@ -5,7 +5,7 @@ import { translate } from '../../i18n/translate';
 import './privacy-screen.css';
 
 /** Relative to the app's page, so it resolves inside the WebView's local origin as well as in a browser. */
-export const PRIVACY_POLICY_ASSET = 'assets/documents/privacy_policy.html';
+const PRIVACY_POLICY_ASSET = 'assets/documents/privacy_policy.html';
 
 export function PrivacyScreen(_props: ScreenProps) {
   return (

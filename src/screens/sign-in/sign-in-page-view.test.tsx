@@ -6,7 +6,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ResponseData, ResponseStatus } from '../../data/models/response-data';
 import type { LoginValues } from './sign-in-page-view-state';
 import { SignInPageViewState } from './sign-in-page-view-state';
-import { createSignInPageView } from './sign-in-page-view';
+import { createSignInPageView } from './sign-in-screen';
 
 import ruTable from '../../../public/assets/translations/ru-RU.json';
 

@@ -1,7 +1,7 @@
 // The sign-in screen's view: draws what its state object says and forwards taps to it. It holds no flow of its
 // own and must never create the state twice for one screen.
 import type { FormEvent } from 'react';
-import type { Screen, ScreenNavigation, ScreenProps } from '../../navigation/screen';
+import type { ScreenNavigation, ScreenProps } from '../../navigation/screen';
 import { CheckBox } from '../../components/check-box';
 import { FormProvider } from '../../components/forms';
 import { ACCENT_COLOURS } from '../../components/accent-colours';
@@ -18,21 +18,17 @@ const GRADIENT_WIDTH = 'calc(100 * var(--unit))';
 
 export type SignInStateFactory = (nav: ScreenNavigation) => SignInPageViewState;
 
-/** A sign-in screen whose state comes from `createState`: the app's wiring, or a test's fakes. */
-export function createSignInPageView(createState: SignInStateFactory): Screen {
-  function SignInScreen({ nav }: ScreenProps) {
-    const state = useScreenState(() => createState(nav));
-    return (
-      <AccountScreen
-        className="sign-in"
-        isLoading={state.isLoading}
-        translate={(key) => state.translate(key)}
-      >
-        {!state.autoSignIn && <SignInList state={state} />}
-      </AccountScreen>
-    );
-  }
-  return SignInScreen;
+/**
+ * A sign-in screen whose state comes from `createState`: the app's wiring, or a test's fakes. The module exports
+ * components only, so the dev server swaps an edit in place (`sign-in-screen.ts` binds the factory).
+ */
+export function SignInScreen({ nav, createState }: ScreenProps & { createState: SignInStateFactory }) {
+  const state = useScreenState(() => createState(nav));
+  return (
+    <AccountScreen className="sign-in" isLoading={state.isLoading} translate={(key) => state.translate(key)}>
+      {!state.autoSignIn && <SignInList state={state} />}
+    </AccountScreen>
+  );
 }
 
 function SignInList({ state }: { state: SignInPageViewState }) {

@@ -7,7 +7,7 @@ import ruTable from '../../../public/assets/translations/ru-RU.json';
 import { ResponseData, ResponseStatus } from '../../data/models/response-data';
 import type { SignUpValues } from './sign-up-page-view-state';
 import { SignUpPageViewState } from './sign-up-page-view-state';
-import { createSignUpPageView } from './sign-up-page-view';
+import { createSignUpPageView } from './sign-up-screen';
 
 const table: Record<string, string> = ruTable;
 // A key missing from the table shows up as such instead of passing silently.

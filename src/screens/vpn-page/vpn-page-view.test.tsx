@@ -14,7 +14,7 @@ import { ChangeNotifier } from '../../lib/change-notifier';
 import { LocalDateTime } from '../../lib/local-date-time';
 import { VPNPageViewState } from './vpn-page-view-state';
 import { VPNProcessState } from './vpn-process-state';
-import { createVPNPageView } from './vpn-page-view';
+import { createVPNPageView } from './vpn-page-screen';
 import type { VPNPageModel } from './vpn-page-view';
 import { TEST_CONFIG } from '../../testing/tunnel-config';
 

@@ -10,7 +10,7 @@ import { translate, translateText } from '../../i18n/translate';
 import type { ChangeNotifier } from '../../lib/change-notifier';
 import { useChangeNotifier, useNotifierValue } from '../../lib/use-change-notifier';
 import { useOwnedState } from '../../lib/use-screen-state';
-import type { Screen, ScreenNavigation, ScreenProps } from '../../navigation/screen';
+import type { ScreenNavigation, ScreenProps } from '../../navigation/screen';
 import './vpn-page-view.css';
 
 /** What the view reads from and calls on its state object. */
@@ -47,77 +47,77 @@ const FULL = { opacity: 1 };
 const RED_LINE = { color: TRANSLUCENT_RED };
 const GREY_LINE = { color: GREY_BLUE };
 
-/** The main screen over the given state factory, session and host. */
-export function createVPNPageView(deps: VPNPageViewDeps): Screen {
-  function VPNPageView({ nav }: ScreenProps) {
-    // Made once per mount: the constructor starts the ticker and the subscriptions that dispose() ends.
-    // (A StrictMode double mount would dispose it and keep drawing it; the app runs without StrictMode.)
-    const state = useOwnedState(() => deps.createState(nav));
+/**
+ * The main screen over the given state factory, session and host. The module exports components only, so the
+ * dev server swaps an edit in place (`vpn-page-screen.ts` binds the deps).
+ */
+export function VPNPageView({ nav, deps }: ScreenProps & { deps: VPNPageViewDeps }) {
+  // Made once per mount: the constructor starts the ticker and the subscriptions that dispose() ends.
+  // (A StrictMode double mount would dispose it and keep drawing it; the app runs without StrictMode.)
+  const state = useOwnedState(() => deps.createState(nav));
 
-    useEffect(() => {
-      // The navigator asks only the top page, so this claims back exactly while the screen is on top. Nothing
-      // clears it on unmount: a page is unmounted only once it has left the stack.
-      // A failed send is left to the default reporting of unhandled rejections.
-      nav.setBackHandler(() => void deps.sendToBackground());
-    }, [nav]);
+  useEffect(() => {
+    // The navigator asks only the top page, so this claims back exactly while the screen is on top. Nothing
+    // clears it on unmount: a page is unmounted only once it has left the stack.
+    // A failed send is left to the default reporting of unhandled rejections.
+    nav.setBackHandler(() => void deps.sendToBackground());
+  }, [nav, deps]);
 
-    const vpnState = useNotifierValue(state, () => state.currentVPNState);
-    const connected = vpnState === 'connected';
+  const vpnState = useNotifierValue(state, () => state.currentVPNState);
+  const connected = vpnState === 'connected';
 
-    return (
-      <main className="vpn-page">
-        <Top session={deps.session} onLogIn={() => state.logIn()} />
+  return (
+    <main className="vpn-page">
+      <Top session={deps.session} onLogIn={() => state.logIn()} />
 
-        <div className="vpn-page__centre">
-          <h1 className="vpn-page__title">
-            <GradientText colours={ACCENT_COLOURS} width={TITLE_BAND}>
-              Tavik VPN
-            </GradientText>
-          </h1>
+      <div className="vpn-page__centre">
+        <h1 className="vpn-page__title">
+          <GradientText colours={ACCENT_COLOURS} width={TITLE_BAND}>
+            Tavik VPN
+          </GradientText>
+        </h1>
 
-          <button
-            type="button"
-            className="vpn-page__power"
-            aria-label={translate('VPN')}
-            aria-pressed={connected}
-            onClick={() => state.toggle()}
+        <button
+          type="button"
+          className="vpn-page__power"
+          aria-label={translate('VPN')}
+          aria-pressed={connected}
+          onClick={() => state.toggle()}
+        >
+          <span className="vpn-page__power-face">
+            <img className="vpn-page__logo" src={LOGO_URL} alt="" draggable={false} />
+          </span>
+        </button>
+
+        <button
+          type="button"
+          className="vpn-page__switch"
+          aria-label={`${translate('On')} / ${translate('Off')}`}
+          aria-pressed={connected}
+          onClick={() => state.toggle()}
+        >
+          <span className="vpn-page__pill vpn-page__pill--on" style={connected ? FULL : HALF}>
+            {translate('On').toUpperCase()}
+          </span>
+          <span className="vpn-page__pill vpn-page__pill--off" style={connected ? HALF : FULL}>
+            {translate('Off').toUpperCase()}
+          </span>
+        </button>
+
+        {/* Room for both lines is kept, so the elapsed time appears without moving the rest. */}
+        <div className="vpn-page__readout">
+          {connected && <ElapsedTime state={state} />}
+          <p
+            className="vpn-page__state"
+            role="status"
+            style={vpnState === 'disconnected' ? RED_LINE : GREY_LINE}
           >
-            <span className="vpn-page__power-face">
-              <img className="vpn-page__logo" src={LOGO_URL} alt="" draggable={false} />
-            </span>
-          </button>
-
-          <button
-            type="button"
-            className="vpn-page__switch"
-            aria-label={`${translate('On')} / ${translate('Off')}`}
-            aria-pressed={connected}
-            onClick={() => state.toggle()}
-          >
-            <span className="vpn-page__pill vpn-page__pill--on" style={connected ? FULL : HALF}>
-              {translate('On').toUpperCase()}
-            </span>
-            <span className="vpn-page__pill vpn-page__pill--off" style={connected ? HALF : FULL}>
-              {translate('Off').toUpperCase()}
-            </span>
-          </button>
-
-          {/* Room for both lines is kept, so the elapsed time appears without moving the rest. */}
-          <div className="vpn-page__readout">
-            {connected && <ElapsedTime state={state} />}
-            <p
-              className="vpn-page__state"
-              role="status"
-              style={vpnState === 'disconnected' ? RED_LINE : GREY_LINE}
-            >
-              {translateText(vpnState)}
-            </p>
-          </div>
+            {translateText(vpnState)}
+          </p>
         </div>
-      </main>
-    );
-  }
-  return VPNPageView;
+      </div>
+    </main>
+  );
 }
 
 function Top({ session, onLogIn }: { session: SessionModel; onLogIn: () => void }) {
