@@ -25,7 +25,7 @@ beforeEach(async () => {
 
 function client() {
   const session = new SessionService();
-  const api = ApiService.create({ transport: new FetchTransport(), session, origin: backend.url });
+  const api = new ApiService({ transport: new FetchTransport(), session, origin: backend.url });
   api.init();
   return { api, session };
 }

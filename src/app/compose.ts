@@ -46,7 +46,7 @@ export function createServices(platform: Platform, backendOrigin: string): Servi
   // The one backend client, made and configured when its code has loaded: no screen needs it before a tap.
   const client = new LazyLoad(() =>
     import('../data/services/api-service').then(({ ApiService }) => {
-      const api = ApiService.create({ transport: platform.http, session, origin: backendOrigin });
+      const api = new ApiService({ transport: platform.http, session, origin: backendOrigin });
       api.init();
       return api;
     }),

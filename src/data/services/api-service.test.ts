@@ -69,7 +69,7 @@ function last(): Seen {
 }
 
 function service(session = new SessionService(), transport: HttpTransport = new FetchTransport()) {
-  const api = ApiService.create({ transport, session, origin });
+  const api = new ApiService({ transport, session, origin });
   api.init();
   return api;
 }

@@ -23,12 +23,8 @@ export interface ApiServiceDeps {
 
 const BASE_PATH = '/v1/api';
 
+/** The process's client is made once, by the start-up; tests make their own. */
 export class ApiService {
-  /** The process's client is made once, by the start-up; tests make their own. */
-  static create(deps: ApiServiceDeps): ApiService {
-    return new ApiService(deps);
-  }
-
   readonly httpClient: HttpClient;
   /** The sign-in token, or the tunnel's token after a tunnel request; "" until the first capture. */
   accessToken = '';
@@ -36,7 +32,7 @@ export class ApiService {
   private readonly session: ApiSession;
   private readonly origin: string;
 
-  private constructor(deps: ApiServiceDeps) {
+  constructor(deps: ApiServiceDeps) {
     this.httpClient = new HttpClient(deps.transport);
     this.session = deps.session;
     this.origin = deps.origin;
