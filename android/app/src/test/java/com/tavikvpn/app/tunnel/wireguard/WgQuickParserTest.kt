@@ -55,6 +55,18 @@ class WgQuickParserTest {
     }
 
     @Test
+    fun `every text the development tunnel refuses, the library refuses too`() {
+        val refused = loadVectors().flatMap { vector ->
+            val list = vector.optJSONArray("refused") ?: JSONArray()
+            (0 until list.length()).map { list.getJSONObject(it) }
+        }
+        assertTrue("no refused texts in the shared file", refused.isNotEmpty())
+        for (case in refused) {
+            assertThrows(case.getString("name"), TunnelError::class.java) { WgQuickParser.parse(case.getString("wgQuick")) }
+        }
+    }
+
+    @Test
     fun `a refused text fails without quoting it`() {
         // case, the line of the first vector, what it becomes, the key the message must name
         val cases = listOf(
