@@ -1,7 +1,8 @@
-// Builds the app and the bare React page with the same Vite and React plugin into throwaway folders, and
-// weighs every output file. It must never write into dist/, which the browser tests serve while this runs.
-import { readdir, readFile } from 'node:fs/promises';
-import { extname, join, relative, resolve, sep } from 'node:path';
+// Builds the app, the bare React page and the fair floor with the same Vite and React plugin into throwaway
+// folders, and weighs every output file. It must never write into dist/, which the browser tests serve while
+// this runs.
+import { copyFile, mkdir, readdir, readFile } from 'node:fs/promises';
+import { dirname, extname, join, relative, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
@@ -33,17 +34,28 @@ export async function buildApp(outDir: string): Promise<number> {
   return performance.now() - began;
 }
 
-/** The baseline gets the app's plugin, base and build options, nothing else. */
-export async function buildBaseline(outDir: string): Promise<number> {
+/** The bench's own pages: the bare page (bench/baseline) and the fair floor (bench/floor). */
+export type BenchPage = 'baseline' | 'floor';
+
+/** The translation table the floor fetches, the app's own, at the path the app reads it from. */
+export const TABLE_ASSET = 'assets/translations/ru-RU.json';
+
+/** The bench's pages get the app's plugin and base and nothing else; the floor also gets the app's table. */
+export async function buildBenchPage(page: BenchPage, outDir: string): Promise<number> {
   const began = performance.now();
   await build({
-    root: join(REPO_ROOT, 'bench', 'baseline'),
+    root: join(REPO_ROOT, 'bench', page),
     configFile: false,
     plugins: [react()],
     base: './',
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, sourcemap: false },
   });
+  if (page === 'floor') {
+    const table = join(outDir, ...TABLE_ASSET.split('/'));
+    await mkdir(dirname(table), { recursive: true });
+    await copyFile(join(REPO_ROOT, 'public', ...TABLE_ASSET.split('/')), table);
+  }
   return performance.now() - began;
 }
 

@@ -2,12 +2,11 @@
 // fetch of the same reply in the same page, for the first connect of a fresh main screen and for the second
 // (warm) one. The backend answers every connect request, and every bare fetch, with one real guest
 // configuration after the same scripted delay. The reply holds a private key: it stays in memory and never
-// reaches a log or results.md. The first page also gives the app's idle window, before its first tap.
+// reaches a log or results.md.
 import type { Browser, Page } from 'playwright-core';
 import type { ControlCall } from '../dev-backend/control-client';
 import { VPNPageObject } from '../e2e/pages/vpn-page';
-import type { IdleWindow } from './measure-idle';
-import { idleWindow, settle } from './measure-idle';
+import { settle } from './measure-ticker';
 import { bareFetch, CONNECT_PROBE, CONNECTED, DISCONNECTED, requestUrl } from './page-probes';
 import { openPhone, within } from './phone';
 import { median } from './stats';
@@ -30,8 +29,6 @@ export interface ConnectPage {
 export interface ConnectSamples {
   pages: ConnectPage[];
   failures: string[];
-  /** The app's idle window, or why there is none. */
-  idle: IdleWindow | string;
 }
 
 /** A real guest configuration from the backend, then the tunnel is released again. */
@@ -64,8 +61,7 @@ async function connectPage(
   backendUrl: string,
   control: ControlCall,
   body: unknown,
-  idleSeconds: number | null,
-): Promise<{ page: ConnectPage; idle?: IdleWindow }> {
+): Promise<ConnectPage> {
   await control('reset', {});
   const reply = { match: CONNECT_PATH, status: 200, body, delayMs: REPLY_DELAY_MS };
   await control('script', Array<typeof reply>(2 + BARE_FETCHES).fill(reply));
@@ -80,7 +76,6 @@ async function connectPage(
     // The probe must not make the page look like the Android host, or the app would take its native path.
     if (await page.evaluate<boolean>("'androidBridge' in globalThis"))
       throw new Error('the page took the native path');
-    const idle = idleSeconds === null ? undefined : await idleWindow(phone.cdp, idleSeconds);
 
     const first = await connect(page, vpn);
     await vpn.state.filter({ hasText: CONNECTED }).waitFor({ timeout: 10_000 });
@@ -91,7 +86,7 @@ async function connectPage(
     const fetches: number[] = [];
     for (let i = 0; i < BARE_FETCHES; i += 1) fetches.push(await page.evaluate<number>(bareFetch(url)));
     const warm = await connect(page, vpn);
-    return { page: { first, warm, fetch: median(fetches) }, ...(idle && { idle }) };
+    return { first, warm, fetch: median(fetches) };
   } finally {
     await phone.close();
   }
@@ -102,22 +97,14 @@ export async function measureConnect(
   browser: Browser,
   backendUrl: string,
   control: ControlCall,
-  plan: { pages: number; idleSeconds: number },
+  pages: number,
 ): Promise<ConnectSamples> {
-  const result: ConnectSamples = { pages: [], failures: [], idle: 'the first connect page failed' };
+  const result: ConnectSamples = { pages: [], failures: [] };
   try {
     const body = await captureReply(backendUrl, control);
-    for (let round = 0; round < plan.pages; round += 1) {
+    for (let round = 0; round < pages; round += 1) {
       try {
-        const taken = await connectPage(
-          browser,
-          backendUrl,
-          control,
-          body,
-          round === 0 ? plan.idleSeconds : null,
-        );
-        result.pages.push(taken.page);
-        if (taken.idle) result.idle = taken.idle;
+        result.pages.push(await connectPage(browser, backendUrl, control, body));
       } catch (error) {
         result.failures.push(error instanceof Error ? error.message.split('\n')[0]! : String(error));
         if (round === 0) break;

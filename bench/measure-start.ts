@@ -1,9 +1,13 @@
-// Start: navigation to the first frame that shows the main screen's state line, app against the bare page's
-// heading, in pairs run back to back in fresh contexts with the CPU slowed down. The order within a pair
-// alternates, so neither side always runs on a machine just warmed by the other. It measures only.
-import type { Browser } from 'playwright-core';
-import { APP_MARKER, BARE_MARKER, codeFetchedBy, startProbe } from './page-probes';
-import { openPhone, within } from './phone';
+// Start: navigation to the first presented frame that shows the main screen's state line, for the app in a
+// browser, the app inside the fake Android host (the code a phone runs), the fair floor and the bare page, each
+// run in a fresh context with the CPU slowed down. The pages take turns in a balanced order that changes every
+// round, so no page always runs on a machine just warmed, or just burdened, by a certain other one. Nothing of
+// the benchmark runs in a page before its probe has reported the frame. It measures only.
+import type { Browser, ConsoleMessage } from 'playwright-core';
+import { fakeAndroidHostScript } from '../e2e/support/fake-android-host';
+import { APP_MARKER, BARE_MARKER, codeFetchedBy, START_MESSAGE, startProbe } from './page-probes';
+import { openPhone } from './phone';
+import { balancedOrder } from './stats';
 
 /** Every time is from navigation start. */
 export interface StartRun {
@@ -13,59 +17,101 @@ export interface StartRun {
   inDom: number;
   /** That frame's rendering began; what had arrived by then is what the frame could use. */
   frameStart: number;
+  /** The page's entry script had fully arrived. */
+  scriptArrived: number;
+  /** DOMContentLoaded began: the entry module and the microtasks it queued have run. */
+  evaluated: number;
   /** Script and style sheet paths fully fetched by `frameStart`. */
   code: string[];
 }
 
-export type Side = 'app' | 'bare';
+/** The app in a browser, the app in the fake Android host, the fair floor, the bare page. */
+export type StartPage = 'app' | 'native' | 'floor' | 'bare';
 
-export interface StartSamples {
-  /** Pair i is app[i] and bare[i]; a failed run leaves null in its place. */
-  app: (StartRun | null)[];
-  bare: (StartRun | null)[];
+export interface StartSetup {
+  browser: Browser;
+  url: string;
+  marker: string;
+  initScripts: string[];
+}
+
+export type StartUrls = Record<'app' | 'floor' | 'bare', string>;
+
+export function startSetups(browser: Browser, urls: StartUrls): Record<StartPage, StartSetup> {
+  return {
+    app: { browser, url: urls.app, marker: APP_MARKER, initScripts: [] },
+    // A fresh phone: empty preferences and Keystore.
+    native: { browser, url: urls.app, marker: APP_MARKER, initScripts: [fakeAndroidHostScript()] },
+    floor: { browser, url: urls.floor, marker: BARE_MARKER, initScripts: [] },
+    bare: { browser, url: urls.bare, marker: BARE_MARKER, initScripts: [] },
+  };
+}
+
+export interface StartSamples<P extends string = StartPage> {
+  /** Round i of every page is its i-th entry; a failed run leaves null in its place. */
+  runs: Record<P, (StartRun | null)[]>;
   failures: string[];
 }
 
-const MARKERS: Record<Side, string> = { app: APP_MARKER, bare: BARE_MARKER };
+const START_TIMEOUT_MS = 30_000;
 
-async function startOnce(browser: Browser, url: string, side: Side): Promise<StartRun> {
-  const phone = await openPhone(browser, url, [startProbe(MARKERS[side])]);
+/** The entry script's arrival (the first script the page fetched) and the start of DOMContentLoaded. */
+const loadTimes = `(() => {
+  const script = performance.getEntriesByType('resource').find((entry) => entry.initiatorType === 'script');
+  const navigation = performance.getEntriesByType('navigation')[0];
+  return { scriptArrived: script ? script.responseEnd : null, evaluated: navigation ? navigation.domContentLoadedEventStart : null };
+})()`;
+
+async function startOnce(page: string, setup: StartSetup): Promise<StartRun> {
+  const phone = await openPhone(setup.browser, setup.url, [...setup.initScripts, startProbe(setup.marker)]);
   try {
-    // Not waiting for the load event: the probe's promise says when the frame is up.
+    const reported = phone.page.waitForEvent('console', {
+      predicate: (message: ConsoleMessage) => message.text().startsWith(START_MESSAGE),
+      timeout: START_TIMEOUT_MS,
+    });
+    // Not waiting for the load event: the probe's line says when the frame is up.
     await phone.page.goto('/', { waitUntil: 'commit' });
-    const times = await within(
-      30_000,
-      `the ${side} page's first frame`,
-      phone.page.evaluate<Omit<StartRun, 'code'>>('globalThis.__benchStart'),
-    );
+    const line = await reported.catch(() => {
+      throw new Error(`the ${page} page showed no first frame within ${START_TIMEOUT_MS / 1000} s`);
+    });
+    const times = JSON.parse(line.text().slice(START_MESSAGE.length)) as Pick<
+      StartRun,
+      'painted' | 'inDom' | 'frameStart'
+    >;
+    // The start is over: reading the page's own timings now disturbs nothing that is measured.
     const code = await phone.page.evaluate<string[]>(codeFetchedBy(times.frameStart));
-    return { ...times, code };
+    const load = await phone.page.evaluate<Record<'scriptArrived' | 'evaluated', number | null>>(loadTimes);
+    return {
+      ...times,
+      scriptArrived: load.scriptArrived ?? Number.NaN,
+      evaluated: load.evaluated ?? Number.NaN,
+      code,
+    };
   } finally {
     await phone.close();
   }
 }
 
-/** One unrecorded warm-up pair, then `pairs` recorded ones. */
-export async function measureStart(
-  browser: Browser,
-  urls: Record<Side, string>,
-  pairs: number,
-): Promise<StartSamples> {
-  const samples: StartSamples = { app: [], bare: [], failures: [] };
-  for (let pair = -1; pair < pairs; pair += 1) {
-    const order: Side[] = pair % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
-    const runs: Partial<Record<Side, StartRun | null>> = {};
-    for (const side of order) {
+/** One unrecorded warm-up round, then `rounds` recorded ones of every page set up. */
+export async function measureStart<P extends string>(
+  setups: Record<P, StartSetup>,
+  rounds: number,
+): Promise<StartSamples<P>> {
+  const pages = Object.keys(setups) as P[];
+  const runs = Object.fromEntries(pages.map((p) => [p, []])) as unknown as Record<P, (StartRun | null)[]>;
+  const samples: StartSamples<P> = { runs, failures: [] };
+  for (let round = -1; round < rounds; round += 1) {
+    for (const index of balancedOrder(pages.length, round + 1)) {
+      const page = pages[index]!;
+      let run: StartRun | null;
       try {
-        runs[side] = await startOnce(browser, urls[side], side);
+        run = await startOnce(page, setups[page]);
       } catch (error) {
-        runs[side] = null;
-        if (pair >= 0) samples.failures.push(error instanceof Error ? error.message : String(error));
+        run = null;
+        if (round >= 0) samples.failures.push(error instanceof Error ? error.message : String(error));
       }
+      if (round >= 0) samples.runs[page].push(run);
     }
-    if (pair < 0) continue;
-    samples.app.push(runs.app ?? null);
-    samples.bare.push(runs.bare ?? null);
   }
   return samples;
 }

@@ -1,136 +1,112 @@
-// The main screen's ticker over one simulated hour with Playwright's clock: connected (the elapsed time
-// redrawn every second) against the bare page that redraws one text a second, side by side. Per block of
-// simulated minutes: script and task time per tick, and the JS heap after a forced collection. It measures
-// only.
+// The main screen's ticker with real timers: the app connected (the elapsed time redrawn every second) beside
+// the floor redrawing one text the same way, and the app disconnected (nothing on screen changes) beside the
+// floor whose timer recomputes a text nobody shows. All four pages are open at once and every block is read
+// on all four over the same seconds, so whatever else the machine does in a block falls on all of them.
+// Nothing of the benchmark runs in the pages inside a block. It measures only.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { VPNPageObject } from '../e2e/pages/vpn-page';
-import { metrics, msPer } from './measure-idle';
-import type { Side } from './measure-start';
 import { DISCONNECTED } from './page-probes';
 import { openPhone } from './phone';
 import type { Phone } from './phone';
 
-const MINUTE = 60_000;
-export const BLOCK_MINUTES = 5;
+export type TickerPage = 'appTicking' | 'floorTicking' | 'appIdle' | 'floorIdle';
+export const TICKER_PAGES: readonly TickerPage[] = ['appTicking', 'floorTicking', 'appIdle', 'floorIdle'];
 
-export interface HourBlock {
-  /** Simulated minutes since the clock started running, at the block's end. */
-  minute: number;
-  /** Main-thread script time per simulated second (one tick each), in milliseconds. */
-  scriptPerTick: number;
-  taskPerTick: number;
-  /** JS heap in use after a forced collection, in bytes. */
-  heap: number;
+/** One block of real time, per page: main-thread script and all tasks, in milliseconds per second. */
+export interface TickerBlock {
+  seconds: number;
+  script: Record<TickerPage, number>;
+  tasks: Record<TickerPage, number>;
 }
 
-export interface Hour {
-  /** Heap after a forced collection before the clock runs. */
-  startHeap: number;
-  blocks: HourBlock[];
-  /** What the ticking text reads at the end, to show the ticks really ran. */
+export interface TickerSamples {
+  blocks: TickerBlock[];
+  /** What the app's elapsed time read at the end, to show its ticks really ran. */
   finalText: string;
 }
 
-async function heapAfterCollection(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+export interface TickerPlan {
+  blocks: number;
+  blockSeconds: number;
+  /** Real time every page runs before the first block, so start-up work and JIT tiers have settled. */
+  warmUpSeconds: number;
 }
 
-interface Ticking {
-  page: Page;
-  cdp: CDPSession;
-  /** The page's simulated time when its clock started running. */
-  clockStart: number;
-  hour: Omit<Hour, 'finalText'>;
+export async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics: list } = await cdp.send('Performance.getMetrics');
+  return Object.fromEntries(list.map((metric) => [metric.name, metric.value]));
 }
 
-async function startTicking({ page, cdp }: Phone): Promise<Ticking> {
-  await cdp.send('Performance.enable');
-  await cdp.send('HeapProfiler.enable');
-  const startHeap = await heapAfterCollection(cdp);
-  const clockStart = await page.evaluate<number>('Date.now()');
-  return { page, cdp, clockStart, hour: { startHeap, blocks: [] } };
+/** Lets late start-up work (fonts, preloads) finish. */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle', { timeout: 30_000 });
+  await page.waitForTimeout(250);
 }
 
-async function runBlock({ page, cdp, clockStart, hour }: Ticking): Promise<void> {
-  const before = await metrics(cdp);
-  const blockStart = await page.evaluate<number>('Date.now()');
-  // One simulated minute per call keeps each evaluation short; the clock yields a task per timer.
-  for (let step = 0; step < BLOCK_MINUTES; step += 1) await page.clock.runFor(MINUTE);
-  const after = await metrics(cdp);
-  const now = await page.evaluate<number>('Date.now()');
-  const ticks = (now - blockStart) / 1000;
-  hour.blocks.push({
-    minute: (now - clockStart) / MINUTE,
-    scriptPerTick: msPer(before, after, 'ScriptDuration', ticks),
-    taskPerTick: msPer(before, after, 'TaskDuration', ticks),
-    heap: await heapAfterCollection(cdp),
-  });
+async function mainScreen(page: Page): Promise<VPNPageObject> {
+  await page.goto('/');
+  const vpn = new VPNPageObject(page);
+  await vpn.state.filter({ hasText: DISCONNECTED }).waitFor({ timeout: 30_000 });
+  return vpn;
 }
 
-/** How each page gets to ticking, and how its ticking text is read. */
-const SIDES: Record<Side, { prepare: (page: Page) => Promise<void>; text: (page: Page) => Promise<string> }> =
-  {
-    // Connected as a guest, so the elapsed time is on screen and redrawn every second.
-    app: {
-      prepare: async (page) => {
-        await page.goto('/');
-        const vpn = new VPNPageObject(page);
-        await vpn.state.filter({ hasText: DISCONNECTED }).waitFor({ timeout: 30_000 });
-        await vpn.powerButton.tap();
-        await vpn.elapsed.waitFor({ timeout: 30_000 });
-      },
-      text: async (page) => (await new VPNPageObject(page).elapsed.textContent()) ?? '',
-    },
-    bare: {
-      prepare: async (page) => {
-        await page.goto('/?ticker');
-        await page.locator('.ticker').waitFor({ timeout: 30_000 });
-      },
-      text: async (page) => `${(await page.locator('.ticker').textContent()) ?? ''} s`,
-    },
-  };
+const PREPARE: Record<TickerPage, (page: Page) => Promise<void>> = {
+  appTicking: async (page) => {
+    const vpn = await mainScreen(page);
+    await vpn.powerButton.tap();
+    await vpn.elapsed.waitFor({ timeout: 30_000 });
+  },
+  floorTicking: async (page) => {
+    await page.goto('/?ticker');
+    await page.locator('.ticker').waitFor({ timeout: 30_000 });
+  },
+  appIdle: async (page) => void (await mainScreen(page)),
+  floorIdle: async (page) => {
+    await page.goto('/?idle');
+    await page.locator('.ticker').waitFor({ timeout: 30_000 });
+  },
+};
 
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message.split('\n')[0]! : String(error);
-}
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/**
- * Both pages open at once, their blocks interleaved (the order swapping every block), so drift on the machine
- * hits both alike. While one page's clock runs, the other's flows at real pace and is not being measured.
- */
-export async function measureHours(
+export async function measureTicker(
   browser: Browser,
-  urls: Record<Side, string>,
-  minutes: number,
-): Promise<Record<Side, Hour | string>> {
-  const result: Record<Side, Hour | string> = { app: 'not started', bare: 'not started' };
-  const phones: Phone[] = [];
-  const running: [Side, Ticking][] = [];
+  urls: { app: string; floor: string },
+  plan: TickerPlan,
+): Promise<TickerSamples> {
+  const phones = new Map<TickerPage, Phone>();
   try {
-    for (const side of ['app', 'bare'] as const) {
-      try {
-        const phone = await openPhone(browser, urls[side]);
-        phones.push(phone);
-        await phone.page.clock.install();
-        await SIDES[side].prepare(phone.page);
-        running.push([side, await startTicking(phone)]);
-      } catch (error) {
-        result[side] = reason(error);
-      }
+    for (const page of TICKER_PAGES) {
+      const phone = await openPhone(browser, page.startsWith('app') ? urls.app : urls.floor);
+      phones.set(page, phone);
+      await PREPARE[page](phone.page);
     }
-    try {
-      for (let block = 0; block * BLOCK_MINUTES < minutes; block += 1) {
-        for (const [, ticking] of block % 2 === 0 ? running : [...running].reverse()) await runBlock(ticking);
-      }
-      for (const [side, { page, hour }] of running) {
-        result[side] = { ...hour, finalText: await SIDES[side].text(page) };
-      }
-    } catch (error) {
-      for (const [side] of running) result[side] = reason(error);
+    for (const phone of phones.values()) {
+      await settle(phone.page);
+      await phone.cdp.send('Performance.enable');
     }
+    await sleep(plan.warmUpSeconds * 1000);
+    const blocks: TickerBlock[] = [];
+    for (let block = 0; block < plan.blocks; block += 1) {
+      const before = new Map<TickerPage, Record<string, number>>();
+      for (const page of TICKER_PAGES) before.set(page, await metrics(phones.get(page)!.cdp));
+      await sleep(plan.blockSeconds * 1000);
+      const reading = { seconds: 0, script: {}, tasks: {} } as TickerBlock;
+      for (const page of TICKER_PAGES) {
+        const after = await metrics(phones.get(page)!.cdp);
+        const was = before.get(page)!;
+        const seconds = (after.Timestamp ?? Number.NaN) - (was.Timestamp ?? Number.NaN);
+        const per = (name: string) =>
+          (((after[name] ?? Number.NaN) - (was[name] ?? Number.NaN)) * 1000) / seconds;
+        reading.script[page] = per('ScriptDuration');
+        reading.tasks[page] = per('TaskDuration');
+        reading.seconds = Math.max(reading.seconds, seconds);
+      }
+      blocks.push(reading);
+    }
+    const finalText = (await new VPNPageObject(phones.get('appTicking')!.page).elapsed.textContent()) ?? '';
+    return { blocks, finalText };
   } finally {
-    await Promise.all(phones.map((phone) => phone.close()));
+    await Promise.all([...phones.values()].map((phone) => phone.close()));
   }
-  return result;
 }

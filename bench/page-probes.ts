@@ -10,20 +10,28 @@ export const BARE_MARKER = 'h1';
 export const DISCONNECTED = 'Отключено';
 export const CONNECTED = 'Подключено';
 
+/** The start probe's console line: this prefix, then its times as JSON. */
+export const START_MESSAGE = 'bench:start ';
+
 /**
  * The start of a page, all in `performance.now()` (navigation start is 0): `inDom` when the first element
  * matching `selector` is in the DOM; `frameStart` when the rendering of the next frame began (a
  * requestAnimationFrame callback runs as that frame's rendering starts); `painted` when that element was
  * first shown, as the browser's Element Timing reports it (the frame's presentation time). The element gets
  * an `elementtiming` attribute from the mutation callback, before any frame has drawn it.
- * `globalThis.__benchStart` resolves with all three.
+ * Once all three are known, the probe writes them to the console as one START_MESSAGE line: the benchmark
+ * waits for that line and runs nothing in the page before it, so no evaluation of its lands inside a start.
  */
 export function startProbe(selector: string): string {
   return `(() => {
+  const debug = console.debug.bind(console);
   const times = { inDom: null, frameStart: null, painted: null };
-  let done;
-  globalThis.__benchStart = new Promise((resolve) => { done = resolve; });
-  const finish = () => { if (times.frameStart !== null && times.painted !== null) done(times); };
+  let sent = false;
+  const finish = () => {
+    if (sent || times.frameStart === null || times.painted === null) return;
+    sent = true;
+    debug(${JSON.stringify(START_MESSAGE)} + JSON.stringify(times));
+  };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       if (entry.identifier !== 'bench-start' || times.painted !== null) continue;

@@ -1,49 +1,64 @@
-// Turns one run's samples into results.md (and the same text for stdout): the machine, the targets with
-// their verdicts, the tables behind them and how each figure was taken. Failures are reported, not hidden.
+// Turns one run's samples into results.md (and the same text for stdout): the machine and how busy it was, the
+// targets with their verdicts, the tables behind them and how each figure was taken. Failures are reported,
+// not hidden.
 import { cpus, release, totalmem, type as osType } from 'node:os';
 import { codeWeight } from './builds';
 import type { BuildFiles } from './builds';
 import { BARE_FETCHES, REPLY_DELAY_MS } from './measure-connect';
-import type { IdleWindow } from './measure-idle';
-import type { Hour } from './measure-ticker';
-import { BLOCK_MINUTES } from './measure-ticker';
+import type { Hour } from './measure-heap';
+import { BLOCK_MINUTES } from './measure-heap';
+import type { StartPage } from './measure-start';
 import { APP_MARKER, BARE_MARKER } from './page-probes';
 import { CPU_SLOWDOWN, PHONE } from './phone';
 import type { Estimate } from './stats';
-import { kib, mib, ms, table, times, withInterval } from './stats';
-import type { Figures, Samples, Unit, Verdict } from './targets';
-import { figures, verdicts, WARM_UP_MINUTES } from './targets';
+import { kib, median, mib, ms, table, times, withInterval } from './stats';
+import type { Figures, Phase, Samples, Unit, Verdict } from './targets';
+import { figures, PHASES, verdicts, WARM_UP_MINUTES } from './targets';
 
 export interface Plan {
   quick: boolean;
-  startPairs: number;
+  startRounds: number;
+  /** Rounds of the side run on Chromium's own source-position setting; 0 leaves it out. */
+  positionRounds: number;
   connectPages: number;
-  idleSeconds: number;
+  tickerBlocks: number;
+  tickerBlockSeconds: number;
+  tickerWarmUpSeconds: number;
   hourMinutes: number;
 }
 
 export interface BenchResults {
   date: Date;
   chromium: string;
+  /** The V8 flags every measured page runs with. */
+  jsFlags: string;
   wallMs: number;
   plan: Plan;
   samples: Samples;
 }
 
-function machine({ date, chromium, wallMs, plan }: BenchResults): string {
+function machine({ date, chromium, jsFlags, wallMs, plan, samples }: BenchResults): string {
   const cores = cpus();
+  const { load } = samples;
+  const busy = [...load.busyCores].sort((a, b) => a - b);
+  const share = (q: number) => busy[Math.min(busy.length - 1, Math.floor(q * busy.length))] ?? Number.NaN;
   return [
     `- Date: ${date.toISOString()}`,
     `- CPU: ${cores[0]?.model.trim() ?? 'unknown'}, ${cores.length} logical cores`,
     `- Memory: ${(totalmem() / 1024 ** 3).toFixed(1)} GiB; ${osType()} ${release()}, Node ${process.version}`,
-    `- Chromium: ${chromium} (headless), ${PHONE.width}×${PHONE.height} touch, ${CPU_SLOWDOWN}× CPU slowdown`,
+    `- Chromium: ${chromium} (headless), ${PHONE.width}×${PHONE.height} touch, ${CPU_SLOWDOWN}× CPU slowdown, ` +
+      `V8 flags \`${jsFlags}\``,
     `- Whole run: ${(wallMs / 1000).toFixed(0)} s${plan.quick ? ' (quick run: fewer samples)' : ''}`,
+    `- How busy the machine was (every process, this run's own browser included; one reading a second): ` +
+      `median ${median(busy).toFixed(1)} of ${load.cores} cores busy, 90th percentile ${share(0.9).toFixed(1)}, ` +
+      `most ${(busy.at(-1) ?? Number.NaN).toFixed(1)}; one-minute load average ${load.loadAverage.start.toFixed(1)} ` +
+      `at the start, ${load.loadAverage.end.toFixed(1)} at the end`,
   ].join('\n');
 }
 
 function judged(v: Verdict): string[] {
   const format = FORMATS[v.unit];
-  const figure = v.estimate ? withInterval(v.estimate, format) : format(v.value);
+  const figure = v.estimate ? withInterval(v.estimate, format) : `${format(v.value)} (exact)`;
   const result = v.outcome === 'met' ? '**met**' : v.outcome === 'not met' ? '**not met**' : 'not measured';
   return [v.target, v.limit, figure, v.crosses ? `${result} (the interval crosses the limit)` : result];
 }
@@ -60,10 +75,13 @@ function signedKib(bytes: number): string {
   return Number.isFinite(bytes) ? `${bytes >= 0 ? '+' : '−'}${kib(Math.abs(bytes))}` : 'n/a';
 }
 
+function signedMs(value: number): string {
+  return Number.isFinite(value) ? `${value >= 0 ? '+' : '−'}${Math.abs(value).toFixed(1)} ms` : 'n/a';
+}
+
 const FORMATS: Record<Unit, (value: number) => string> = {
   ratio: times,
   ms: (value) => ms(value, 2),
-  'ms/s': perSecond,
   'bytes/h': signedKib,
 };
 
@@ -71,31 +89,100 @@ function failures(messages: readonly string[]): string {
   return messages.length === 0 ? '' : `\n\nFailed runs:\n${messages.map((m) => `- ${m}`).join('\n')}`;
 }
 
+const PAGE_NAMES: Record<StartPage, string> = {
+  app: 'app (browser)',
+  native: 'app (native path)',
+  floor: 'fair floor',
+  bare: 'bare page',
+};
+
+const PHASE_NAMES: Record<Phase, string> = {
+  scriptArrived: 'navigation → entry script arrived',
+  evaluated: '→ entry module and its microtasks run',
+  inDom: '→ the marker in the DOM (reads settled, first render committed)',
+  frameStart: '→ that frame’s rendering begins',
+  painted: '→ the frame presented',
+};
+
 function startSection(f: Figures, s: Samples, plan: Plan): string {
-  const recorded = s.start.app.filter((run, i) => run && s.start.bare[i]).length;
+  const pages = Object.keys(PAGE_NAMES) as StartPage[];
+  const recorded = (page: StartPage) => (s.start.runs[page] ?? []).filter((r) => r !== null).length;
+  const ratios = table([
+    ['median of the paired ratios [95 % interval]', 'ratio'],
+    ['app (browser) / fair floor', withInterval(f.start.appFloor, times)],
+    ['app (native path) / fair floor', withInterval(f.start.nativeFloor, times)],
+    ['app (browser) / bare page', withInterval(f.start.appBare, times)],
+    ['fair floor / bare page', withInterval(f.start.floorBare, times)],
+  ]);
+  const phases = table([
+    ['median [95 % interval], ms', ...pages.map((p) => PAGE_NAMES[p]), 'app − floor', 'native − floor'],
+    ...PHASES.map((phase) => {
+      const row = f.start.phases[phase];
+      return [
+        PHASE_NAMES[phase],
+        ...pages.map((p) => withInterval(row.length[p], (v) => v.toFixed(1))),
+        withInterval(row.appOver, signedMs),
+        withInterval(row.nativeOver, signedMs),
+      ];
+    }),
+    [
+      '**first frame showing the marker, presented**',
+      ...pages.map((p) => withInterval(f.start.painted[p], (v) => v.toFixed(1))),
+      '',
+      '',
+    ],
+  ]);
   return (
-    table([
-      ['median [95 % interval]', 'app', 'bare page', 'app / bare (paired)'],
-      [
-        '**first frame showing the marker** (presented)',
-        withInterval(f.start.app, ms),
-        withInterval(f.start.bare, ms),
-        withInterval(f.start.ratio, times),
-      ],
-      [
-        '  the marker entered the DOM',
-        withInterval(f.start.inDom.app, ms),
-        withInterval(f.start.inDom.bare, ms),
-        withInterval(f.start.inDom.ratio, times),
-      ],
-    ]) +
-    `\n\nPairs recorded: ${recorded} of ${plan.startPairs}.` +
+    ratios +
+    '\n\n' +
+    phases +
+    `\n\nRounds recorded: ${pages.map((p) => `${PAGE_NAMES[p]} ${recorded(p)}`).join(', ')} of ${plan.startRounds}.` +
     failures(s.start.failures)
   );
 }
 
+function positionsSection(f: Figures, s: Samples, jsFlags: string): string {
+  const p = f.positions;
+  if (!p) {
+    return typeof s.positions === 'string'
+      ? `Not measured in this run: ${s.positions}`
+      : 'Not measured in this run.';
+  }
+  const row = (page: 'app' | 'floor' | 'bare') => [
+    page === 'app' ? 'app (browser)' : page === 'floor' ? 'fair floor' : 'bare page',
+    withInterval(p.painted[`${page}-lazy`], ms),
+    withInterval(p.painted[`${page}-eager`], ms),
+    withInterval(p.eagerOverLazy[page], times),
+  ];
+  return (
+    table([
+      [
+        'first frame presented, median [95 % interval]',
+        'lazy (Chromium’s default)',
+        `eager (\`${jsFlags}\`)`,
+        'eager / lazy (paired)',
+      ],
+      row('app'),
+      row('floor'),
+      row('bare'),
+      [
+        'app / fair floor (paired)',
+        withInterval(p.appFloor.lazy, times),
+        withInterval(p.appFloor.eager, times),
+        '',
+      ],
+      [
+        'app / bare page (paired)',
+        withInterval(p.appBare.lazy, times),
+        withInterval(p.appBare.eager, times),
+        '',
+      ],
+    ]) + failures(typeof s.positions === 'string' ? [] : s.positions.failures)
+  );
+}
+
 function codeSection(f: Figures, s: Samples): string {
-  const firstRun = s.start.app.find((run) => run !== null);
+  const firstRun = s.start.runs.app?.find((run) => run !== null);
   const fetched = firstRun ? [...new Set(firstRun.code)].sort().join(', ') : 'n/a';
   const gzip = (e: Estimate) => withInterval(e, kib);
   const files = (b: BuildFiles) => `${codeWeight(b).files} files, ${kib(codeWeight(b).raw)} raw`;
@@ -103,14 +190,15 @@ function codeSection(f: Figures, s: Samples): string {
     table([
       ['JS + CSS, gzip -9', 'app', 'bare page', 'app / bare'],
       [
-        'fetched by the first frame (median over the start runs)',
+        'fetched by the first frame, in a browser (median over the start runs)',
         gzip(f.firstFrameCode.app),
         gzip(f.firstFrameCode.bare),
-        times(f.firstFrameCode.ratio),
+        withInterval(f.firstFrameCode.ratio, times),
       ],
+      ['  the same on the native path', gzip(f.firstFrameCode.native), '', ''],
       ['all of it in the build', kib(f.allCode.app), kib(f.allCode.bare), times(f.allCode.ratio)],
       ['  (files, raw size)', files(s.builds.app), files(s.builds.bare), ''],
-    ]) + `\n\nThe app's code fetched by its first frame (first recorded run): ${fetched}.`
+    ]) + `\n\nThe app's code fetched by its first frame in a browser (first recorded run): ${fetched}.`
   );
 }
 
@@ -136,12 +224,42 @@ function connectSection(f: Figures, s: Samples, plan: Plan): string {
   );
 }
 
+function tickerSection(f: Figures, s: Samples): string {
+  const t = f.ticker;
+  if (!t) return `Not measured: ${typeof s.ticker === 'string' ? s.ticker : 'no blocks'}`;
+  const rate = (e: Estimate) => withInterval(e, perSecond);
+  const text = typeof s.ticker === 'string' ? 'n/a' : `"${s.ticker.finalText}"`;
+  return (
+    table([
+      [
+        `mean over ${typeof s.ticker === 'string' ? 0 : s.ticker.blocks.length} blocks [95 % interval]`,
+        'app',
+        'floor',
+        'app / floor (paired blocks, geometric mean)',
+      ],
+      [
+        'connected: script per second',
+        rate(t.script.appTicking),
+        rate(t.script.floorTicking),
+        withInterval(t.ticking, times),
+      ],
+      ['  all main-thread tasks per second', rate(t.tasks.appTicking), rate(t.tasks.floorTicking), ''],
+      [
+        'disconnected: script per second',
+        rate(t.script.appIdle),
+        rate(t.script.floorIdle),
+        withInterval(t.idle, times),
+      ],
+      ['  all main-thread tasks per second', rate(t.tasks.appIdle), rate(t.tasks.floorIdle), ''],
+    ]) + `\n\nThe app's elapsed time at the end: ${text}.`
+  );
+}
+
 function notMeasured(what: string, value: unknown): string {
   return typeof value === 'string' ? `\n\nNot measured, ${what}: ${value}` : '';
 }
 
-function tickerSection(f: Figures, s: Samples): string {
-  const tick = (e: Estimate) => withInterval(e, (v) => ms(v, 3));
+function heapSection(f: Figures, s: Samples): string {
   const heapAt = (hour: Hour | string, pick: (h: Hour) => number) =>
     typeof hour === 'string' ? 'n/a' : mib(pick(hour));
   const text = (hour: Hour | string) => (typeof hour === 'string' ? 'n/a' : `"${hour.finalText}"`);
@@ -149,105 +267,101 @@ function tickerSection(f: Figures, s: Samples): string {
     typeof hour === 'string'
       ? 'n/a'
       : [hour.startHeap, ...hour.blocks.map((b) => b.heap)].map((b) => (b / 1024 ** 2).toFixed(3)).join(', ');
-  const idle = (w: IdleWindow | string) => (typeof w === 'string' ? 0 : w.seconds);
   return (
     table([
-      ['', 'app', 'bare page (one text redrawn a second; static when idle)', ''],
-      [
-        `script per tick while connected (mean of the ${BLOCK_MINUTES}-minute blocks after ${WARM_UP_MINUTES} min)`,
-        tick(f.tick.app),
-        tick(f.tick.bare),
-        `app / bare, paired blocks: ${withInterval(f.tick.ratio, times)}`,
-      ],
-      ['all main-thread tasks per tick', tick(f.tick.appTask), tick(f.tick.bareTask), ''],
-      [
-        `script per second while nothing changes (${idle(s.connect.idle).toFixed(1)} s real time)`,
-        perSecond(f.idle.app),
-        perSecond(f.idle.bare),
-        '',
-      ],
-      [
-        'all main-thread tasks per second, same window',
-        perSecond(f.idle.appTask),
-        perSecond(f.idle.bareTask),
-        '',
-      ],
+      ['', 'app (connected)', 'floor (one text redrawn a second)', ''],
       [
         'JS heap after GC, before the clock runs',
-        heapAt(s.hour.app, (h) => h.startHeap),
-        heapAt(s.hour.bare, (h) => h.startHeap),
+        heapAt(s.heap.app, (h) => h.startHeap),
+        heapAt(s.heap.floor, (h) => h.startHeap),
         '',
       ],
-      ['JS heap after GC, at the end', mib(f.heap.appEnd), mib(f.heap.bareEnd), ''],
+      ['JS heap after GC, at the end', mib(f.heap.appEnd), mib(f.heap.floorEnd), ''],
       [
         `heap growth per hour (least squares from ${WARM_UP_MINUTES} min on)`,
         signedKib(f.heap.app),
-        signedKib(f.heap.bare),
+        signedKib(f.heap.floor),
         `difference ${withInterval(f.heap.difference, signedKib)}`,
       ],
-      ['ticking text at the end', text(s.hour.app), text(s.hour.bare), ''],
+      ['ticking text at the end', text(s.heap.app), text(s.heap.floor), ''],
     ]) +
-    `\n\nHeap after GC every ${BLOCK_MINUTES} simulated minutes from the start, MiB: app ${series(s.hour.app)}; ` +
-    `bare page ${series(s.hour.bare)}.` +
-    notMeasured('app idle', s.connect.idle) +
-    notMeasured('bare idle', s.bareIdle) +
-    notMeasured('app hour', s.hour.app) +
-    notMeasured('bare hour', s.hour.bare)
+    `\n\nHeap after GC every ${BLOCK_MINUTES} simulated minutes from the start, MiB: app ${series(s.heap.app)}; ` +
+    `floor ${series(s.heap.floor)}.` +
+    notMeasured('app hour', s.heap.app) +
+    notMeasured('floor hour', s.heap.floor)
   );
 }
 
-const METHOD = `## How the figures are taken
+function method(r: BenchResults): string {
+  const { plan, jsFlags } = r;
+  return `## How the figures are taken
 
 - **Pages**: every run opens a fresh browser context (cold cache, empty storage) at ${PHONE.width}×${PHONE.height},
   touch, device scale 2, with the CPU slowed ${CPU_SLOWDOWN}× through CDP \`Emulation.setCPUThrottlingRate\` before
-  navigation. The app and the bare page (bench/baseline: React 19 + Vite, one heading and a button; with
-  \`?ticker\` also one text redrawn every second) are built by the same Vite with the same React plugin and
-  served by the development backend on 127.0.0.1.
-- **Start**: time from navigation start to the first frame that shows the marker: the app's state line
-  (\`${APP_MARKER}\`), the bare page's heading (\`${BARE_MARKER}\`). An init script's MutationObserver sees
-  the marker enter the DOM and gives it an \`elementtiming\` attribute before any frame has drawn it; the end
-  point is the browser's Element Timing entry for it, the presentation time of the first frame that painted
-  it (here in 4 ms steps). Not a message posted after a frame, which waits behind whatever
-  tasks are queued, and not FCP, which any other element could set. Pairs run back to back, the order within
-  a pair alternating, after one unrecorded warm-up pair; the ratio is the median of the per-pair ratios,
-  with a distribution-free 95 % interval from the order statistics.
+  navigation. Three builds, by the same Vite with the same React plugin, each served by the development backend
+  on 127.0.0.1: the app; the bare page (bench/baseline: React 19, one heading and a button, drawn at once); and
+  the fair floor (bench/floor: the bare page, drawn only once it has done the start-up work no app of this
+  kind can skip in a browser: six localStorage reads, IndexedDB opened with two stores and one record read,
+  one AES-GCM entry opened, and the app's own ru-RU table fetched and parsed, all issued at once). The native
+  path is the app with the browser tests' fake Android host injected (Capacitor's bridge and the plugins
+  answering on a later task, as a phone's do), on a fresh phone: empty preferences and Keystore.
+- **Nothing of the benchmark runs in a page during its start.** An init script's MutationObserver sees the
+  marker (the app's state line \`${APP_MARKER}\`, the bare page's and the floor's heading \`${BARE_MARKER}\`) enter the
+  DOM and gives it an \`elementtiming\` attribute before any frame has drawn it; the end point is the browser's
+  Element Timing entry for it, the presentation time of the first frame that painted it. The probe writes its
+  times to the console once that entry is in, and the benchmark waits for that line: no evaluation, no locator,
+  no polling lands inside a start. Only then does it read the page's resource and navigation timing, for the
+  phases and the code fetched.
+- **Start**: ${plan.startRounds} rounds after one unrecorded warm-up round; in every round each of the four pages starts
+  once, in a balanced order (a Williams square: over four rounds every page runs once in every position and
+  once right after every other page). Ratios are medians of the per-round ratios with a distribution-free 95 %
+  interval from the order statistics. Phases: the entry script's \`responseEnd\`; the start of
+  DOMContentLoaded (the entry module and the microtasks it queued have run; if the marker was in the DOM
+  before that, its time); the marker in the DOM; the next requestAnimationFrame; the presented frame.
+- **DevTools and source positions.** With DevTools attached (Playwright drives Chromium through it), a request
+  made from script records its initiator's stack, and V8, which by default compiles without source positions
+  and makes them only when asked, then parses the whole calling script again to make them (in the app the first
+  \`fetch()\` or IndexedDB open pays for the 250 kB main chunk). A phone has no DevTools attached and never pays
+  this. So the measured pages run with \`${jsFlags}\`: V8 makes positions while compiling,
+  a small cost that every page pays alike, instead of a large one that falls only on pages whose early
+  requests come from big scripts. The table in "DevTools and source positions" above measures both settings
+  side by side${plan.positionRounds > 0 ? ` (${plan.positionRounds} rounds, the six pages in a balanced order)` : ''}.
 - **Code**: JS and CSS files weighed by node:zlib gzip at level 9, from the same build the pages are served
   from. "Fetched by the first frame": the scripts and style sheets whose responses had fully arrived when
-  that frame's rendering began (a requestAnimationFrame callback from the mutation callback), by the page's
-  resource timing, counted at their built files' gzip sizes. A chunk that arrived in time but that the frame
-  did not use counts too.
-- **Connect**: the backend answers each connect request with one real guest configuration, scripted through
-  the control path with a ${REPLY_DELAY_MS} ms delay. An init script timestamps the click at the window in the
-  capture phase (before the app's handlers) and the tunnel plugin's \`start\`: a tunnel's start reports the
-  stage "connecting" before anything else it does (the development tunnel after checking the text), and the
-  main screen writes it to the developer log at once, so the probe notes the first "Status changed
-  connecting" line of \`console.debug\` after the click. Nothing of the app is wrapped. Each fresh page, after network idle: the first connect, back to
-  disconnected, then ${BARE_FETCHES} bare \`fetch\`es of the same URL from the page, each given the same reply after
-  the same delay and read to the end, then the second (warm) connect. The client's own time is click →
-  \`start\` minus the median of those fetches, paired per page; its interval is the median's. At this CPU
-  slowdown one fetch alone varies by tens of milliseconds on this machine, so this interval is wide.
-- **Idle**: on the first connect page, before its first tap (a fresh main screen, disconnected, after network
-  idle), CDP \`Performance.getMetrics\` \`ScriptDuration\` over a real-time window in which nothing of the
-  benchmark runs in the page, against the bare static page over the same length of time. "No work" is met
-  when the app runs no more script than the bare page, which runs none.
-- **Ticker and heap**: Playwright's clock is installed before navigation; the app connects as a guest, so
-  the elapsed time is redrawn every second; the bare page runs its one-text ticker. Both pages are open at
-  once and their blocks interleave, the order swapping every block; while one page's clock runs, the other's
-  flows at real pace and is not measured, so blocks end a little past whole minutes. The clock runs one
-  simulated minute per \`runFor\` call, firing each timer in its own task; per ${BLOCK_MINUTES}-minute block, the
-  change in \`ScriptDuration\` and \`TaskDuration\` divided by the simulated seconds is the cost per tick, and
-  after \`HeapProfiler.collectGarbage\`, \`Runtime.getHeapUsage\` gives the heap in use. Blocks before
-  ${WARM_UP_MINUTES} simulated minutes are warm-up. The tick figure is the mean over the remaining blocks (the
-  slowdown pauses the thread in slices that now and then catch a short tick whole, so only a sum over many
-  ticks is fair), with a t-interval over the blocks, and beside it the median of the per-block ratios. The
-  clock's own bookkeeping is in both pages' figures; ticks here run back to back on warm caches, cheaper
-  than a tick after a real idle second, so the figure compares like with like rather than predicting a
-  phone's. Heap growth is the least-squares slope of the readings after warm-up; "within noise" is met when
-  the 95 % interval of the app's slope minus the bare page's (from both fits' residuals) reaches zero.
+  that frame's rendering began, by the page's resource timing, counted at their built files' gzip sizes.
+  A chunk that arrived in time but that the frame did not use counts too. "All": every JS and CSS file of the
+  build, both paths' code included.
+- **Connect**: ${plan.connectPages} fresh pages; the backend answers each connect request with one real guest
+  configuration, scripted through the control path with a ${REPLY_DELAY_MS} ms delay. An init script timestamps the
+  click at the window in the capture phase (before the app's handlers) and the tunnel plugin's \`start\`: the
+  development tunnel reports the stage "connecting" first thing after checking the text, and the main screen
+  writes it to the developer log at once, so the probe notes the first "Status changed connecting" line of
+  \`console.debug\` after the click. Nothing of the app is wrapped. Each page, after network idle: the first
+  connect, back to disconnected, then ${BARE_FETCHES} bare \`fetch\`es of the same URL from the page, each given the same
+  reply after the same delay and read to the end, then the second (warm) connect. The client's own time is
+  click → \`start\` minus the median of those fetches, paired per page, with the median's interval.
+- **Ticker and idle, real timers**: four pages open at once: the app connected as a guest (the elapsed time
+  redrawn every second) and the floor with \`?ticker\` (one text redrawn every second through a store and
+  \`useSyncExternalStore\`, as the app redraws its elapsed time); the app disconnected (its ticker runs every
+  second, as the app's rules for the main screen require, and nothing on screen changes) and the floor with
+  \`?idle\` (a one-second timer recomputing a text while the part on screen reads a value that does not change).
+  After network idle and ${plan.tickerWarmUpSeconds} s more, ${plan.tickerBlocks} blocks of ${plan.tickerBlockSeconds} s: at each block's ends
+  CDP \`Performance.getMetrics\` is read on all four pages, so each block covers the same seconds on all of them;
+  script (\`ScriptDuration\`) and all tasks (\`TaskDuration\`) per second of the page's own clock. The ratio is
+  the geometric mean of the per-block ratios with a t-interval on their logarithms.
+- **Heap**: Playwright's clock installed before navigation, the app connected beside the floor's one-text
+  ticker, ${plan.hourMinutes} simulated minutes in ${BLOCK_MINUTES}-minute blocks interleaved between the two, the order swapping every
+  block; after each block \`HeapProfiler.collectGarbage\` and \`Runtime.getHeapUsage\`. Growth is the least-squares
+  slope after ${WARM_UP_MINUTES} simulated minutes; "within noise" is met when the 95 % interval of the app's slope minus
+  the floor's reaches zero. Only the heap comes from the fake clock: its ticks fire back to back, so what a
+  tick costs is taken with real timers above.
+- **Load**: the machine is shared; the pairing (within a round, within a block) is what keeps others' work out
+  of the ratios. The line at the top says how busy it was.
 - Verdicts go on the point estimate; a verdict whose interval crosses the limit says so.
 
 \`npm run bench\` writes this file; \`npm run bench -- --quick\` (or \`BENCH_QUICK=1\`) takes fewer samples and
 only prints. \`CHROMIUM_PATH\` picks the browser. Nothing here fails because a machine is slow.`;
+}
 
 export function renderResults(r: BenchResults): string {
   const f = figures(r.samples);
@@ -260,9 +374,13 @@ export function renderResults(r: BenchResults): string {
     '',
     targetsSection(verdicts(f)),
     '',
-    `## Start (${r.plan.startPairs} paired runs)`,
+    `## Start (${r.plan.startRounds} rounds of four pages)`,
     '',
     startSection(f, r.samples, r.plan),
+    '',
+    '## DevTools and source positions',
+    '',
+    positionsSection(f, r.samples, r.jsFlags),
     '',
     '## Code the page needs',
     '',
@@ -272,11 +390,15 @@ export function renderResults(r: BenchResults): string {
     '',
     connectSection(f, r.samples, r.plan),
     '',
-    '## Ticker, idle and heap',
+    '## Ticker and idle, real timers',
     '',
     tickerSection(f, r.samples),
     '',
-    METHOD,
+    '## Heap over a simulated hour',
+    '',
+    heapSection(f, r.samples),
+    '',
+    method(r),
     '',
   ].join('\n');
 }

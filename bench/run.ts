@@ -1,24 +1,53 @@
-// `npm run bench`: builds the app and the bare page, measures start, code size, connect, idle and ticker in
-// one Chromium, judges each target, and prints the report; a full run also writes bench/results.md. It never
-// fails because the machine is slow; it exits non-zero only when something could not run at all (no
-// browser, a build error). `--quick` (or BENCH_QUICK=1) runs fewer samples and writes nothing.
+// `npm run bench`: builds the app, the bare page and the fair floor, measures start (in a browser and on the
+// native path), code size, connect, ticker, idle and heap in one Chromium, judges each target, and prints the
+// report; a full run also writes bench/results.md. It never fails because the machine is slow; it exits
+// non-zero only when something could not run at all (no browser, a build error). `--quick` (or BENCH_QUICK=1)
+// runs fewer samples and writes nothing.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
 import { controlClient } from '../dev-backend/control-client';
 import { createBackend } from '../dev-backend/server';
 import type { Backend } from '../dev-backend/server';
 import { launchChromium } from '../e2e/support/chromium';
-import { buildApp, buildBaseline, REPO_ROOT, weighBuild } from './builds';
+import { buildApp, buildBenchPage, REPO_ROOT, weighBuild } from './builds';
+import { watchMachineLoad } from './machine-load';
 import { measureConnect } from './measure-connect';
-import { measureStart } from './measure-start';
-import { measureBareIdle } from './measure-idle';
-import { measureHours } from './measure-ticker';
+import { measureHeap } from './measure-heap';
+import type { StartSetup, StartUrls } from './measure-start';
+import { measureStart, startSetups } from './measure-start';
+import { measureTicker } from './measure-ticker';
 import { renderResults } from './report';
 import type { Plan } from './report';
+import type { PositionsPage } from './targets';
 
-const FULL: Plan = { quick: false, startPairs: 30, connectPages: 6, idleSeconds: 2, hourMinutes: 60 };
-const QUICK: Plan = { quick: true, startPairs: 6, connectPages: 2, idleSeconds: 2, hourMinutes: 30 };
+const FULL: Plan = {
+  quick: false,
+  startRounds: 48,
+  positionRounds: 12,
+  connectPages: 20,
+  tickerBlocks: 8,
+  tickerBlockSeconds: 10,
+  tickerWarmUpSeconds: 5,
+  hourMinutes: 60,
+};
+const QUICK: Plan = {
+  quick: true,
+  startRounds: 4,
+  positionRounds: 0,
+  connectPages: 3,
+  tickerBlocks: 3,
+  tickerBlockSeconds: 5,
+  tickerWarmUpSeconds: 2,
+  hourMinutes: 30,
+};
+
+/**
+ * V8 makes source positions while it compiles, instead of parsing a script again when DevTools asks for a
+ * request's initiator stack: see "DevTools and source positions" in results.md.
+ */
+export const JS_FLAGS = '--no-enable-lazy-source-positions';
 
 /** A failed step becomes its reason, so the other sections still get reported. */
 async function orReason<T>(step: Promise<T>): Promise<T | string> {
@@ -29,53 +58,89 @@ async function orReason<T>(step: Promise<T>): Promise<T | string> {
   }
 }
 
+/** The app, the floor and the bare page on both source-position settings, in one balanced rotation. */
+function positionSetups(eager: Browser, lazy: Browser, urls: StartUrls): Record<PositionsPage, StartSetup> {
+  const on = (browser: Browser) => startSetups(browser, urls);
+  const [e, l] = [on(eager), on(lazy)];
+  return {
+    'app-lazy': l.app,
+    'floor-lazy': l.floor,
+    'bare-lazy': l.bare,
+    'app-eager': e.app,
+    'floor-eager': e.floor,
+    'bare-eager': e.bare,
+  };
+}
+
 async function main(): Promise<void> {
   const plan = process.argv.includes('--quick') || process.env.BENCH_QUICK === '1' ? QUICK : FULL;
   const began = performance.now();
   const date = new Date();
+  const stopWatching = watchMachineLoad();
   const work = await mkdtemp(join(tmpdir(), 'tavik-bench-'));
   const backends: Backend[] = [];
-  let browser: Awaited<ReturnType<typeof launchChromium>> | undefined;
+  const browsers: Browser[] = [];
   try {
-    const dirs = { app: join(work, 'app'), bare: join(work, 'bare') };
-    log('building the app and the bare page');
+    const dirs = { app: join(work, 'app'), bare: join(work, 'bare'), floor: join(work, 'floor') };
+    log('building the app, the bare page and the floor');
     await buildApp(dirs.app);
-    await buildBaseline(dirs.bare);
-    const builds = { app: await weighBuild(dirs.app), bare: await weighBuild(dirs.bare) };
+    await buildBenchPage('baseline', dirs.bare);
+    await buildBenchPage('floor', dirs.floor);
+    const builds = {
+      app: await weighBuild(dirs.app),
+      bare: await weighBuild(dirs.bare),
+      floor: await weighBuild(dirs.floor),
+    };
 
     const appBackend = await createBackend({ port: 0, staticDir: dirs.app, control: true });
     backends.push(appBackend);
     const bareBackend = await createBackend({ port: 0, staticDir: dirs.bare });
     backends.push(bareBackend);
+    const floorBackend = await createBackend({ port: 0, staticDir: dirs.floor });
+    backends.push(floorBackend);
     const control = controlClient(appBackend);
-    browser = await launchChromium();
-    const urls = { app: appBackend.url, bare: bareBackend.url };
+    const browser = await launchChromium([`--js-flags=${JS_FLAGS}`]);
+    browsers.push(browser);
+    const urls = { app: appBackend.url, bare: bareBackend.url, floor: floorBackend.url };
 
-    log(`start: ${plan.startPairs} pairs`);
-    const start = await measureStart(browser, urls, plan.startPairs);
-    log(`connect: ${plan.connectPages} pages, the first with ${plan.idleSeconds} s idle`);
-    const connect = await measureConnect(browser, urls.app, control, {
-      pages: plan.connectPages,
-      idleSeconds: plan.idleSeconds,
-    });
-    log(`bare page idle: ${plan.idleSeconds} s`);
-    const bareIdle = await orReason(measureBareIdle(browser, urls.bare, plan.idleSeconds));
-    log(`ticker and heap: ${plan.hourMinutes} simulated minutes each`);
+    log(`start: ${plan.startRounds} rounds of four pages`);
+    const start = await measureStart(startSetups(browser, urls), plan.startRounds);
+    let positions: Awaited<ReturnType<typeof measureStart<PositionsPage>>> | string =
+      'left out of quick runs';
+    if (plan.positionRounds > 0) {
+      log(`source positions: ${plan.positionRounds} rounds of six pages`);
+      const lazy = await launchChromium();
+      browsers.push(lazy);
+      positions = await orReason(measureStart(positionSetups(browser, lazy, urls), plan.positionRounds));
+    }
+    log(`connect: ${plan.connectPages} pages`);
+    const connect = await measureConnect(browser, urls.app, control, plan.connectPages);
+    log(`ticker and idle: ${plan.tickerBlocks} blocks of ${plan.tickerBlockSeconds} s`);
     await control('reset', {});
-    const hour = await measureHours(browser, urls, plan.hourMinutes);
+    const ticker = await orReason(
+      measureTicker(browser, urls, {
+        blocks: plan.tickerBlocks,
+        blockSeconds: plan.tickerBlockSeconds,
+        warmUpSeconds: plan.tickerWarmUpSeconds,
+      }),
+    );
+    await control('reset', {});
+    log(`heap: ${plan.hourMinutes} simulated minutes each`);
+    const heap = await measureHeap(browser, { app: urls.app, floor: urls.floor }, plan.hourMinutes);
     await control('reset', {});
 
     const text = renderResults({
       date,
       chromium: browser.version(),
+      jsFlags: JS_FLAGS,
       wallMs: performance.now() - began,
       plan,
-      samples: { builds, start, connect, bareIdle, hour },
+      samples: { builds, start, positions, connect, ticker, heap, load: stopWatching() },
     });
     if (!plan.quick) await writeFile(join(REPO_ROOT, 'bench', 'results.md'), text);
     process.stdout.write(`\n${text}`);
   } finally {
-    await browser?.close();
+    await Promise.all(browsers.map((b) => b.close()));
     await Promise.all(backends.map((backend) => backend.close()));
     await rm(work, { recursive: true, force: true });
   }

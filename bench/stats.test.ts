@@ -1,6 +1,8 @@
 // The intervals the benchmark's verdicts rest on: a wrong rank or slope error would call noise a result.
 import { describe, expect, it } from 'vitest';
 import {
+  balancedOrder,
+  geometricMeanRatio,
   meanEstimate,
   medianEstimate,
   medianIntervalRank,
@@ -94,5 +96,59 @@ describe('t quantile', () => {
     [60, 2.0],
   ])('%i degrees of freedom: %s', (df, expected) => {
     expect(tQuantile975(df)).toBeCloseTo(expected, 2);
+  });
+});
+
+describe('geometric mean ratio', () => {
+  it('gives a constant ratio exactly, with no spread', () => {
+    expect(geometricMeanRatio([2, 4, 6, 8], [1, 2, 3, 4])).toEqual({ value: 2, low: 2, high: 2, n: 4 });
+  });
+
+  it('lets a ratio of 2 and one of ½ cancel, with an interval even on the log scale', () => {
+    const estimate = geometricMeanRatio([2, 1, 4, 1], [1, 2, 1, 4]);
+    expect(estimate.value).toBeCloseTo(1, 10);
+    // exp(±t(3)·s/√n) with s the deviation of ln 2, −ln 2, ln 4, −ln 4.
+    const logs = [Math.LN2, -Math.LN2, 2 * Math.LN2, -2 * Math.LN2];
+    const s = Math.sqrt(logs.reduce((sum, v) => sum + v * v, 0) / 3);
+    expect(estimate.high).toBeCloseTo(Math.exp(3.182 * (s / 2)), 1);
+    expect(estimate.low * estimate.high).toBeCloseTo(1, 10);
+  });
+
+  it('drops a pair with a failed or empty side', () => {
+    const estimate = geometricMeanRatio([2, Number.NaN, 3, 5], [1, 1, 0, 5]);
+    expect(estimate.n).toBe(2);
+    expect(estimate.value).toBeCloseTo(Math.SQRT2, 10);
+  });
+});
+
+describe('balanced order', () => {
+  /** Every ordered pair of neighbours over the given rounds, counted. */
+  function neighbours(n: number, rounds: number): Map<string, number> {
+    const seen = new Map<string, number>();
+    for (let round = 0; round < rounds; round += 1) {
+      const order = balancedOrder(n, round);
+      for (let i = 1; i < n; i += 1) {
+        const pair = `${order[i - 1]}→${order[i]}`;
+        seen.set(pair, (seen.get(pair) ?? 0) + 1);
+      }
+    }
+    return seen;
+  }
+
+  it.each([
+    [4, 4, 1],
+    [3, 6, 2],
+    [2, 2, 1],
+  ])('with %i pages over %i rounds puts every page after every other %i time(s)', (n, rounds, times) => {
+    const seen = neighbours(n, rounds);
+    expect(seen.size).toBe(n * (n - 1));
+    expect(new Set(seen.values())).toEqual(new Set([times]));
+  });
+
+  it('puts every page in every position equally often, and starts over after its period', () => {
+    const rows = [0, 1, 2, 3].map((round) => balancedOrder(4, round));
+    for (let position = 0; position < 4; position += 1)
+      expect(new Set(rows.map((row) => row[position]))).toEqual(new Set([0, 1, 2, 3]));
+    expect(balancedOrder(4, 5)).toEqual(balancedOrder(4, 1));
   });
 });

@@ -1,5 +1,6 @@
 // Number helpers for the benchmark: medians with distribution-free 95 % intervals, paired ratios and
-// differences, a least-squares slope with its interval, and fixed-width figures for the tables.
+// differences, a geometric mean ratio over paired blocks, a least-squares slope with its interval, the order
+// in which pages take turns, and fixed-width figures for the tables.
 // They only describe samples; judging a figure against a target is targets.ts's job.
 
 /** A point estimate with its 95 % interval; the bounds are NaN when the samples are too few for one. */
@@ -75,6 +76,37 @@ export function pairedRatio(a: readonly number[], b: readonly number[]): Estimat
 /** Median of the per-pair differences a − b, with its interval. */
 export function pairedDifference(a: readonly number[], b: readonly number[]): Estimate {
   return medianEstimate(pairs(a, b).map(([x, y]) => x - y));
+}
+
+/**
+ * The geometric mean of the per-pair ratios a/b with its 95 % t-interval, taken on the logarithms: for blocks
+ * of summed work measured side by side, where a ratio of 2 and one of ½ should cancel. A pair with a side that
+ * is not a positive number is dropped.
+ */
+export function geometricMeanRatio(a: readonly number[], b: readonly number[]): Estimate {
+  const logs = pairs(a, b)
+    .filter(([x, y]) => x > 0 && y > 0)
+    .map(([x, y]) => Math.log(x / y));
+  const mean = meanEstimate(logs);
+  return { value: Math.exp(mean.value), low: Math.exp(mean.low), high: Math.exp(mean.high), n: mean.n };
+}
+
+/**
+ * The order in which `n` pages take their turns in round `round`: a balanced Latin square (Williams), so over
+ * n rounds (2n when n is odd) every page runs once in every position and directly after every other page once.
+ */
+export function balancedOrder(n: number, round: number): number[] {
+  // The usual first row: 0, 1, n−1, 2, n−2, …; each later row adds 1 to every entry.
+  const first = [0];
+  for (let k = 1; first.length < n; k += 1) {
+    first.push(k);
+    if (first.length < n) first.push(n - k);
+  }
+  const period = n % 2 === 0 ? n : 2 * n;
+  const r = ((round % period) + period) % period;
+  // With n odd the square alone leaves some neighbours twice; its mirror image evens them out.
+  const shifted = first.map((v) => (v + (r % n)) % n);
+  return r >= n ? shifted.reverse() : shifted;
 }
 
 /** Two-sided 97.5 % quantile of Student's t (Cornish–Fisher series; within 0.004 from 3 degrees on). */
