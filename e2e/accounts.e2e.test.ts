@@ -179,12 +179,19 @@ describe('remembered credentials', () => {
     await h.page.addInitScript({
       content: `
         const encrypt = crypto.subtle.encrypt.bind(crypto.subtle);
-        crypto.subtle.encrypt = (...args) =>
-          sessionStorage.getItem('hold-encrypt') === 'no' ? encrypt(...args) : new Promise(() => {});
+        crypto.subtle.encrypt = (...args) => {
+          if (sessionStorage.getItem('hold-encrypt') === 'no') return encrypt(...args);
+          window.encryptHeld = true;
+          return new Promise(() => {});
+        };
       `,
     });
     await h.page.goto('/');
     await signInThroughForm(h.page, account, true);
+    // The save has reached the protected write (opening the store first takes a while of its own).
+    await expect
+      .poll(() => h.page.evaluate(() => (window as unknown as { encryptHeld?: boolean }).encryptHeld), WAIT)
+      .toBe(true);
     await h.page.evaluate(() => sessionStorage.setItem('hold-encrypt', 'no'));
     const before = (await apiPaths()).length;
     await h.page.reload();

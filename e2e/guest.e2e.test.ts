@@ -33,6 +33,15 @@ describe('guest', () => {
     ]);
   });
 
+  it('starts without opening the credential database when no password was ever stored', async () => {
+    await h.page.goto('/');
+    const vpn = new VPNPageObject(h.page);
+    await expect.poll(() => vpn.state.textContent()).toBe('Отключено');
+    const databases = await h.page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name));
+    expect(databases).not.toContain('tavik-credentials');
+    expect(await h.page.evaluate(() => localStorage.getItem('CapacitorStorage.passwordStored'))).toBeNull();
+  });
+
   it('stays on the main screen when Back is pressed', async () => {
     await h.page.goto('/');
     const vpn = new VPNPageObject(h.page);

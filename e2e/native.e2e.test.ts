@@ -163,19 +163,16 @@ describe('native stores', () => {
     const reads = startUp.map(
       (c) => `${c.plugin}.${c.method} ${String(c.options?.key ?? c.options?.prefixedKey)}`,
     );
-    // Issued together; the old plain-store password is looked for only once the Keystore had none.
+    // A first start: nothing says a password is stored, so the Keystore is not asked at all.
     expect([...reads].sort()).toEqual([
       'Preferences.get lastConnectedTime',
       'Preferences.get login',
       'Preferences.get password',
+      'Preferences.get passwordStored',
       'Preferences.get refreshToken',
       'Preferences.get rememberMe',
       'Preferences.get token',
-      `SecureStorage.internalGetItem ${PASSWORD_ENTRY}`,
     ]);
-    expect(reads.indexOf('Preferences.get password')).toBeGreaterThan(
-      reads.indexOf(`SecureStorage.internalGetItem ${PASSWORD_ENTRY}`),
-    );
 
     // A completed start stores its time, which saves the whole state.
     await connect(h.page, vpn);
@@ -187,6 +184,7 @@ describe('native stores', () => {
           token: '',
           refreshToken: '',
           lastConnectedTime: expect.stringMatching(STORED_TIME) as unknown,
+          passwordStored: 'false',
           rememberMe: 'false',
         },
         secure: { [PASSWORD_ENTRY]: '' },
@@ -209,7 +207,14 @@ describe('native stores', () => {
     await expect
       .poll(() => storedState(h.page))
       .toEqual({
-        preferences: { login: email, token: '', refreshToken: '', lastConnectedTime: '', rememberMe: 'true' },
+        preferences: {
+          login: email,
+          token: '',
+          refreshToken: '',
+          lastConnectedTime: '',
+          passwordStored: 'true',
+          rememberMe: 'true',
+        },
         secure: { [PASSWORD_ENTRY]: password },
       });
     const webStorage = await h.page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }));
@@ -232,8 +237,22 @@ describe('native stores', () => {
     expect(signIns.map((r) => r.body)).toEqual([{ email, password, rememberMe: true }]);
     const { preferences, secure, calls } = await hostSnapshot(page);
     expect(preferences).not.toHaveProperty('password');
+    expect(preferences).toHaveProperty('passwordStored', 'true');
     expect(secure).toEqual({ [PASSWORD_ENTRY]: password });
-    expect(calls).toContainEqual({ plugin: 'Preferences', method: 'remove', options: { key: 'password' } });
+    const order = calls.map(
+      (c) => `${c.plugin}.${c.method} ${String(c.options?.key ?? c.options?.prefixedKey)}`,
+    );
+    const at = (call: string) => order.indexOf(call);
+    // Looked for in the plain store only once the Keystore had none; taken out of it only once the Keystore
+    // holds it and the marker says so.
+    expect(at('Preferences.get password')).toBeGreaterThan(
+      at(`SecureStorage.internalGetItem ${PASSWORD_ENTRY}`),
+    );
+    expect(at(`SecureStorage.internalSetItem ${PASSWORD_ENTRY}`)).toBeLessThan(
+      at('Preferences.set passwordStored'),
+    );
+    expect(at('Preferences.set passwordStored')).toBeLessThan(at('Preferences.remove password'));
+    expect(at(`SecureStorage.internalGetItem ${PASSWORD_ENTRY}`)).toBeGreaterThanOrEqual(0);
     // The covered first main screen set nothing up: only the one on top initialised the tunnel.
     const initialised = async () => (await callsTo(page, TUNNEL)).filter((c) => c.method === 'initialize');
     await expect.poll(initialised).toEqual([

@@ -1,7 +1,16 @@
 // The page's first script, a few hundred bytes: it begins the reads every start waits for (the translation table,
-// the credential database), so they run while the browser is still evaluating the main script.
+// and the credential database when a password may be stored in it), so they run while the browser is still
+// evaluating the main script.
+import { PASSWORD_STORED, passwordMayBeStored } from './data/services/settings-service';
 import { TABLE_PATH } from './i18n/translate';
 import { beginEarlyReads } from './platform/early-reads';
+import { BrowserPreferenceStore } from './platform/storage/browser-preference-store';
 import { openCredentialDatabase } from './platform/storage/web-crypto-credential-store';
 
-beginEarlyReads(TABLE_PATH, () => openCredentialDatabase());
+beginEarlyReads(TABLE_PATH, {
+  openCredentials: () => openCredentialDatabase(),
+  credentialsWanted: () => {
+    const preferences = new BrowserPreferenceStore();
+    return passwordMayBeStored(preferences.readBoolNow(PASSWORD_STORED), preferences.readNow('login'));
+  },
+});

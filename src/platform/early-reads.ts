@@ -1,11 +1,19 @@
 // The reads every start waits for, begun by the page's first, tiny script while the app's main script is still
-// being evaluated: the translation table and, in a browser, the credential database. The platform takes them
-// over when it is built; each is handed over once, and without the early script the platform reads as usual.
+// being evaluated: the translation table and, in a browser, the credential database when a password may be stored
+// in it. The platform takes them over when it is built; each is handed over once, and without the early script
+// (or when it opened nothing) the platform reads as usual.
 
 /** The same test Capacitor makes: its Android host injects its bridge before any script of the page runs. */
 export function runsInNativeHost(win: Window = window): boolean {
   const host = win as Window & { androidBridge?: unknown };
   return host.androidBridge !== undefined;
+}
+
+export interface EarlyReadsDeps {
+  /** Opens the browser's credential database. */
+  openCredentials: () => Promise<IDBDatabase>;
+  /** Whether the database may hold a password; asked in a browser only. */
+  credentialsWanted: () => boolean;
 }
 
 interface EarlyReads {
@@ -18,15 +26,24 @@ interface EarlyReads {
 // app's code, and so the root, exists.
 let reads: EarlyReads | undefined;
 
-/** Starts the reads; `openCredentials` opens the browser's credential database. Safe to call more than once. */
-export function beginEarlyReads(tablePath: string, openCredentials: () => Promise<IDBDatabase>): void {
+/** Starts the reads; safe to call more than once. */
+export function beginEarlyReads(tablePath: string, deps: EarlyReadsDeps): void {
   if (reads) return;
   const table = fetch(tablePath);
-  const credentials = runsInNativeHost() ? undefined : openCredentials();
+  const credentials = !runsInNativeHost() && wanted(deps) ? deps.openCredentials() : undefined;
   // Nobody may be waiting yet: a failure is the taker's to see, not an unhandled rejection now.
   table.catch(() => undefined);
   credentials?.catch(() => undefined);
   reads = { path: tablePath, table, credentials };
+}
+
+/** A storage that refuses to be read says nothing: the platform opens the database when it is asked. */
+function wanted(deps: EarlyReadsDeps): boolean {
+  try {
+    return deps.credentialsWanted();
+  } catch {
+    return false;
+  }
 }
 
 /** The early response for `path`, once; undefined when there is none (anymore). */

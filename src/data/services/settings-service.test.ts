@@ -71,6 +71,7 @@ describe('SettingsController', () => {
     expect('password' in fake.prefs).toBe(false);
     expect(fake.journal).toEqual([
       ['secure', 'password', 'legacy-pass'],
+      ['pref', 'passwordStored', true],
       ['pref-remove', 'password'],
     ]);
     // The protected copy wins on the next start.
@@ -93,6 +94,7 @@ describe('SettingsController', () => {
       ['pref', 'lastConnectedTime', ''],
       ['pref', 'login', 'user@example.com'],
       ['secure', 'password', 'secret-pass'],
+      ['pref', 'passwordStored', true],
       ['pref', 'rememberMe', true],
     ];
     expect(fake.journal).toEqual([...save, ...save, ...save]);
@@ -100,43 +102,65 @@ describe('SettingsController', () => {
   });
 
   // Remembered before as one account; now signed in as another with the box ticked, while one write goes wrong.
-  it.each<[string, Refusal, Record<string, string | boolean>]>([
-    ['nothing fails', () => undefined, { rememberMe: true, login: 'new@x.io', password: 'new-pass-1' }],
+  // The password's marker must say "stored" whenever the next start is to read a password from protected storage.
+  it.each<[string, Refusal, Record<string, string | boolean>, string]>([
+    [
+      'nothing fails',
+      () => undefined,
+      { rememberMe: true, login: 'new@x.io', password: 'new-pass-1' },
+      'true',
+    ],
     [
       'the login write fails',
       (kind, key) => (kind === 'pref' && key === 'login' ? 'fail' : undefined),
       { rememberMe: false, login: 'old@x.io' },
+      'true',
     ],
     [
       'the password write fails',
       (kind) => (kind === 'secure' ? 'fail' : undefined),
       { rememberMe: false, password: 'old-pass-1' },
+      'true',
     ],
     [
       'every preference write fails (a full store)',
       (kind) => (kind === 'pref' ? 'fail' : undefined),
       { rememberMe: false, login: 'old@x.io' },
+      'true',
     ],
     [
       'the password write never finishes (cut short)',
       (kind) => (kind === 'secure' ? 'hang' : undefined),
       { rememberMe: false, password: 'old-pass-1' },
+      'true',
     ],
     [
       'the old flag cannot be taken away',
       (kind) => (kind === 'pref-remove' ? 'fail' : undefined),
       { rememberMe: true, login: 'old@x.io', password: 'old-pass-1' },
+      'true',
+    ],
+    [
+      'the marker write fails',
+      (kind, key) => (kind === 'pref' && key === 'passwordStored' ? 'fail' : undefined),
+      { rememberMe: false, login: 'new@x.io', password: 'new-pass-1' },
+      'true',
     ],
   ])(
     'never leaves "Remember me" beside a login and password not stored together: %s',
-    async (_name, refuse, next) => {
-      const fake = fakeStores({ login: 'old@x.io', rememberMe: 'true' }, { password: 'old-pass-1' }, refuse);
+    async (_name, refuse, next, marker) => {
+      const fake = fakeStores(
+        { login: 'old@x.io', rememberMe: 'true', passwordStored: 'true' },
+        { password: 'old-pass-1' },
+        refuse,
+      );
       const controller = await new SettingsController(fake.stores).loadSettings();
       controller.rememberMe = true;
       controller.login = 'new@x.io';
       controller.password = 'new-pass-1';
       await settle();
 
+      expect(fake.prefs.passwordStored).toBe(marker);
       const restarted = await new SettingsController(fake.stores).loadSettings();
       expect({
         rememberMe: restarted.rememberMe,
@@ -145,6 +169,72 @@ describe('SettingsController', () => {
       }).toMatchObject(next);
     },
   );
+
+  it('stores no "Remember me" when the first password cannot be marked as stored', async () => {
+    // A guest's settings: no password, so the next start would not look for one.
+    const fake = fakeStores({ login: '', passwordStored: 'false', rememberMe: 'false' }, {}, (kind, key) =>
+      kind === 'pref' && key === 'passwordStored' ? 'fail' : undefined,
+    );
+    const controller = await new SettingsController(fake.stores).loadSettings();
+    controller.rememberMe = true;
+    controller.login = 'new@x.io';
+    controller.password = 'new-pass-1';
+    await settle();
+    expect(fake.secure.password).toBe('new-pass-1');
+    const restarted = await new SettingsController(fake.stores).loadSettings();
+    expect([restarted.rememberMe, restarted.canSignInByItself]).toEqual([false, false]);
+  });
+
+  it('marks an empty password as none stored, and a start after that leaves protected storage closed', async () => {
+    const fake = fakeStores({}, {});
+    const controller = await new SettingsController(fake.stores).loadSettings();
+    controller.lastConnectedTime = '2026-12-20 10:00:00.000';
+    await settle();
+    expect(fake.secure.password).toBe('');
+    expect(fake.prefs.passwordStored).toBe('false');
+    expect(fake.journal.map(([kind, key]) => `${kind} ${key}`).slice(-2)).toEqual([
+      'pref passwordStored',
+      'pref rememberMe',
+    ]);
+    let opened = 0;
+    const get = fake.stores.credentials.get;
+    fake.stores.credentials.get = (key) => (opened++, get(key));
+    await new SettingsController(fake.stores).loadSettings();
+    expect(opened).toBe(0);
+  });
+
+  it.each<[string, Record<string, string>, Record<string, string>, boolean, string]>([
+    ['a first start (nothing stored)', {}, {}, false, ''],
+    ['the marker says none', { login: 'u@x.io', passwordStored: 'false' }, {}, false, ''],
+    [
+      'the marker says stored',
+      { login: 'u@x.io', passwordStored: 'true' },
+      { password: 'pw-1' },
+      true,
+      'pw-1',
+    ],
+    // Saved before the marker existed: every such save wrote a login.
+    ['no marker beside a stored login', { login: 'u@x.io' }, { password: 'pw-1' }, true, 'pw-1'],
+  ])(
+    'opens protected storage at load only when it may hold a password: %s',
+    async (_name, prefs, secure, opens, password) => {
+      const fake = fakeStores(prefs, secure);
+      let opened = false;
+      const get = fake.stores.credentials.get;
+      fake.stores.credentials.get = (key) => ((opened = true), get(key));
+      const controller = await new SettingsController(fake.stores).loadSettings();
+      expect([opened, controller.password]).toEqual([opens, password]);
+    },
+  );
+
+  it('looks in protected storage when the marker cannot be read', async () => {
+    const fake = fakeStores({ rememberMe: 'true' }, { password: 'pw-1' });
+    const getBool = fake.stores.preferences.getBool;
+    fake.stores.preferences.getBool = (key) =>
+      key === 'passwordStored' ? Promise.reject(new Error('store broken')) : getBool(key);
+    const controller = await new SettingsController(fake.stores).loadSettings();
+    expect(controller.password).toBe('pw-1');
+  });
 
   it('clears "Remember me" even when the login or password it went with cannot be stored', async () => {
     const fake = fakeStores({ login: 'old@x.io', rememberMe: 'true' }, { password: 'old-pass-1' }, (kind) =>
@@ -166,7 +256,10 @@ describe('SettingsController', () => {
   ] as const)(
     'does not sign in by itself when the remembered %s is %s, and logs why',
     async (field, how, why) => {
-      const fake = fakeStores({ login: 'u@x.io', rememberMe: 'true' }, { password: 'pw-123456' });
+      const fake = fakeStores(
+        { login: 'u@x.io', rememberMe: 'true', passwordStored: 'true' },
+        { password: 'pw-123456' },
+      );
       const store = field === 'login' ? fake.prefs : fake.secure;
       if (how === 'missing') delete store[field];
       if (how === 'empty') store[field] = '';
@@ -185,8 +278,11 @@ describe('SettingsController', () => {
     },
   );
 
-  it('signs in by itself with a remembered password', async () => {
-    const fake = fakeStores({ login: 'u@x.io', rememberMe: 'true' }, { password: 'pw-123456' });
+  it.each([
+    ['marked as stored', { passwordStored: 'true' }],
+    ['saved before the marker existed', {}],
+  ])('signs in by itself with a remembered password %s', async (_name, marker) => {
+    const fake = fakeStores({ login: 'u@x.io', rememberMe: 'true', ...marker }, { password: 'pw-123456' });
     const controller = await new SettingsController(fake.stores).loadSettings();
     expect(controller.canSignInByItself).toBe(true);
   });

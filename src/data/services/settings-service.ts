@@ -1,7 +1,9 @@
 // What the app remembers between runs: remembered credentials, that choice, and the time of the last
 // connection. Values live in memory for synchronous reads; every setter writes the whole state back at
 // once without anyone waiting. The password goes only to protected storage, never the preference store, and a
-// stored "Remember me" must never stand beside a login and password that were not stored together.
+// stored "Remember me" must never stand beside a login and password that were not stored together. A plain
+// marker beside the preferences says whether the protected store holds a password, so a start without one never
+// opens that store; it says "stored" only once the password is, and "none" once an empty one is.
 import { ChangeNotifier } from '../../lib/change-notifier';
 import { describeError, devLog } from '../../lib/dev-log';
 import { registerSecret } from '../../lib/redact';
@@ -13,8 +15,19 @@ export interface SettingsDeps {
 }
 
 const PASSWORD = 'password';
+/** The marker's preference key: true once a non-empty password is in protected storage, false once it is not. */
+export const PASSWORD_STORED = 'passwordStored';
 
-type Field = 'login' | 'password' | 'token' | 'refreshToken' | 'rememberMe' | 'lastConnectedTime';
+/**
+ * Whether protected storage may hold a password, from the marker and the stored login. No marker at all is
+ * either a first start or settings saved before the marker existed, and every save writes the login.
+ */
+export function passwordMayBeStored(marker: boolean | null, login: string | null): boolean {
+  return marker ?? login !== null;
+}
+
+const FIELDS = ['login', 'password', 'token', 'refreshToken', 'rememberMe', 'lastConnectedTime'] as const;
+type Field = (typeof FIELDS)[number];
 
 interface Values {
   login: string;
@@ -93,7 +106,7 @@ export class SettingsController extends ChangeNotifier {
 
   async loadSettings(): Promise<SettingsController> {
     const prefs = await this.handle;
-    const failures: string[] = [];
+    const failures = new Map<Field, string>();
     // Each value on its own: one unreadable entry must not cost the others. All are asked for at once; each
     // lands in its own field, and nothing reads a field before the one notification below.
     const read = async <T>(field: Field, load: () => Promise<T>, assign: (value: T) => void) => {
@@ -101,15 +114,25 @@ export class SettingsController extends ChangeNotifier {
         assign(await load());
       } catch (error) {
         this.unread.add(field);
-        failures.push(`${field}: ${describeError(error)}`);
+        failures.set(field, `${field}: ${describeError(error)}`);
       }
     };
     const text = (key: string) => async () => (await prefs.getString(key)) ?? '';
+    const login = prefs.getString('login');
+    // An unreadable marker tells nothing: look in protected storage then.
+    const marker = prefs.getBool(PASSWORD_STORED).catch(() => true);
     await Promise.all([
-      read('login', text('login'), (v) => (this._login = v)),
+      read(
+        'login',
+        async () => (await login) ?? '',
+        (v) => (this._login = v),
+      ),
       read(
         'password',
-        () => this.loadPassword(prefs),
+        async () => {
+          const look = passwordMayBeStored(await marker, await login.catch(() => ''));
+          return this.loadPassword(prefs, look);
+        },
         (v) => (this._password = v),
       ),
       read('token', text('token'), (v) => (this._token = v)),
@@ -134,8 +157,10 @@ export class SettingsController extends ChangeNotifier {
       }
     }
     this.notifyListeners();
-    if (failures.length > 0) {
-      throw new Error(`Settings left unread, and kept in storage as they are: ${failures.join('; ')}`);
+    if (failures.size > 0) {
+      // In the order of the fields, whichever read failed first.
+      const listed = FIELDS.flatMap((field) => failures.get(field) ?? []);
+      throw new Error(`Settings left unread, and kept in storage as they are: ${listed.join('; ')}`);
     }
     return this;
   }
@@ -165,8 +190,9 @@ export class SettingsController extends ChangeNotifier {
 
   /**
    * Writes one save. A value that could not be read at load is not written until it is set, so its stored copy is
-   * not lost to a default. "Remember me" is written last, and true only once the login and password are stored:
-   * before either changes, a stored flag is taken away, and if even that fails the two are left as they are.
+   * not lost to a default. "Remember me" is written last, and true only once the login, the password and the
+   * password's marker are stored: before the login or password changes, a stored flag is taken away, and if even
+   * that fails the two are left as they are.
    */
   private async write(prefs: PreferenceStore, values: Values): Promise<void> {
     const { credentials } = this.stores;
@@ -193,7 +219,10 @@ export class SettingsController extends ChangeNotifier {
       this.attempt('login', values.login, (v) => prefs.setString('login', v)),
       this.attempt('password', values.password, (v) => credentials.set(PASSWORD, v)),
     ]);
-    if (values.rememberMe && !(login && password)) {
+    // After the password, so it never says "stored" before the password is; an unread one is left as it was.
+    const marked =
+      password && (this.unread.has('password') || (await this.markPassword(prefs, values.password)));
+    if (values.rememberMe && !(login && marked)) {
       devLog('Remember me is not stored: its login or password could not be written');
       return;
     }
@@ -221,14 +250,27 @@ export class SettingsController extends ChangeNotifier {
     }
   }
 
-  private async loadPassword(prefs: PreferenceStore): Promise<string> {
-    const protectedValue = await this.stores.credentials.get(PASSWORD);
+  /** Writes the marker for the password just stored; says whether it was written. */
+  private async markPassword(prefs: PreferenceStore, password: string): Promise<boolean> {
+    try {
+      await prefs.setBool(PASSWORD_STORED, password !== '');
+      return true;
+    } catch (error) {
+      devLog('Save settings', error);
+      return false;
+    }
+  }
+
+  /** `look`: whether protected storage may hold the password; when it cannot, it is not opened. */
+  private async loadPassword(prefs: PreferenceStore, look: boolean): Promise<string> {
+    const protectedValue = look ? await this.stores.credentials.get(PASSWORD) : null;
     if (protectedValue !== null) return protectedValue;
     const legacy = await prefs.getString(PASSWORD);
     if (legacy === null) return '';
     registerSecret(legacy);
-    // Move it out of the plain store, removing the old copy only once the protected one is written.
+    // Move it out of the plain store, removing the old copy only once the protected one and its marker are written.
     await this.stores.credentials.set(PASSWORD, legacy);
+    await prefs.setBool(PASSWORD_STORED, legacy !== '');
     await prefs.remove(PASSWORD);
     return legacy;
   }

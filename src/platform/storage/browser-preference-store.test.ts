@@ -29,12 +29,24 @@ describe('BrowserPreferenceStore', () => {
     expect(await new BrowserPreferenceStore().getBool('flag')).toBe(expected);
   });
 
-  it('fails the promise when the storage refuses', async () => {
+  it('fails the promise when the storage refuses, and reads nothing now', async () => {
     const refusing = {
       getItem: () => {
         throw new DOMException('denied', 'SecurityError');
       },
     } as unknown as Storage;
     await expect(new BrowserPreferenceStore(refusing).getString('login')).rejects.toThrow('denied');
+    expect(new BrowserPreferenceStore(refusing).readNow('login')).toBeNull();
+  });
+
+  it("reads what is stored now, for the page's first script", () => {
+    localStorage.setItem('CapacitorStorage.login', 'ann@example.com');
+    localStorage.setItem('CapacitorStorage.passwordStored', 'false');
+    const store = new BrowserPreferenceStore();
+    expect([store.readNow('login'), store.readBoolNow('passwordStored'), store.readNow('token')]).toEqual([
+      'ann@example.com',
+      false,
+      null,
+    ]);
   });
 });

@@ -5,6 +5,12 @@ import type { PreferenceStore } from '../ports';
 
 const PREFIX = 'CapacitorStorage.';
 
+function asBool(value: string | null): boolean | null {
+  if (value === 'true') return true;
+  if (value === 'false') return false;
+  return null;
+}
+
 export class BrowserPreferenceStore implements PreferenceStore {
   constructor(private readonly storage: Storage = localStorage) {}
 
@@ -13,10 +19,20 @@ export class BrowserPreferenceStore implements PreferenceStore {
   }
 
   async getBool(key: string): Promise<boolean | null> {
-    const value = await this.getString(key);
-    if (value === 'true') return true;
-    if (value === 'false') return false;
-    return null;
+    return asBool(await this.getString(key));
+  }
+
+  /** The stored text now, for the page's first script; null also when the storage refuses. */
+  readNow(key: string): string | null {
+    try {
+      return this.storage.getItem(PREFIX + key);
+    } catch {
+      return null;
+    }
+  }
+
+  readBoolNow(key: string): boolean | null {
+    return asBool(this.readNow(key));
   }
 
   setString(key: string, value: string): Promise<void> {
