@@ -1,6 +1,7 @@
 // Start-up: bar colours, the React root, the remembered settings and the translation table (read together), then
 // the app; the backend client is configured when its code loads, before its first request. No screen may exist
 // before the settings are in memory: every screen reads them synchronously.
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { backendOrigin } from '../data/backend-origin';
 import { loadTranslations } from '../i18n/translate';
@@ -26,10 +27,11 @@ export function startApp(platform: Platform, container: HTMLElement): void {
     },
   );
 
-  void settings.then(async () => {
-    await table;
-    // No StrictMode: its double mount would tear down a main screen, which releases the tunnel.
-    root.render(<MyApp {...app.deps} />);
+  void Promise.all([settings, table]).then(() => {
+    // Drawn in the task in which the last read settled, not in one React would schedule after it, behind
+    // whatever else has queued up by then. No StrictMode: its double mount would tear down a main screen, which
+    // releases the tunnel.
+    flushSync(() => root.render(<MyApp {...app.deps} />));
     // Once the first frame is up, the code it did not need, so a tap does not wait for it.
     requestAnimationFrame(() => setTimeout(() => void app.preloadLater().catch(() => undefined), 0));
   });
