@@ -91,6 +91,34 @@ function preloadFonts(): Plugin {
   };
 }
 
+/**
+ * Leaves the Capacitor plugins' own browser fallbacks out of the build. The app never runs them: in a browser it has
+ * its own ports and loads no plugin (src/platform/browser-platform.ts); inside the Android host the native side
+ * answers. Should anything ever ask for one, it fails at once with a message that says why.
+ */
+function withoutPluginWebFallbacks(): Plugin {
+  const id = '\0plugin-web-fallback';
+  const plugins =
+    /node_modules\/(@capacitor\/(app|preferences|screen-orientation)|@aparajita\/capacitor-secure-storage)\/dist\/esm\/index\.js$/;
+  return {
+    name: 'without-plugin-web-fallbacks',
+    enforce: 'pre',
+    apply: 'build',
+    resolveId: (source, importer) =>
+      /^\.\/web(\.js)?$/.test(source) && importer !== undefined && plugins.test(importer) ? id : undefined,
+    load: (loaded) =>
+      loaded === id
+        ? [
+            'class NoBrowserFallback {',
+            "  constructor() { throw new Error('This plugin has no browser fallback in this app'); }",
+            '}',
+            'export { NoBrowserFallback as AppWeb, NoBrowserFallback as PreferencesWeb,',
+            '  NoBrowserFallback as ScreenOrientationWeb, NoBrowserFallback as SecureStorageWeb };',
+          ].join('\n')
+        : undefined,
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const backendOrigin = loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND_ORIGIN;
   return {
@@ -99,6 +127,7 @@ export default defineConfig(({ mode }) => {
       contentSecurityPolicy(backendOrigin),
       devContentSecurityPolicy(backendOrigin),
       preloadFonts(),
+      withoutPluginWebFallbacks(),
     ],
     // Relative asset paths so the same build works from the Android WebView's local origin.
     base: './',
