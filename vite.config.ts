@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { compileHintForEntry } from './build/compile-hint.ts';
 import { appContentSecurityPolicy } from './build/content-security-policy.ts';
 
 /** Writes the content security policy into the built page. */
@@ -128,6 +129,7 @@ export default defineConfig(({ mode }) => {
       devContentSecurityPolicy(backendOrigin),
       preloadFonts(),
       withoutPluginWebFallbacks(),
+      compileHintForEntry(),
     ],
     // Relative asset paths so the same build works from the Android WebView's local origin.
     base: './',

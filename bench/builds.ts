@@ -6,6 +6,7 @@ import { dirname, extname, join, relative, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
+import { compileHintForEntry } from '../build/compile-hint';
 
 export const REPO_ROOT = resolve(import.meta.dirname, '..');
 
@@ -40,13 +41,16 @@ export type BenchPage = 'baseline' | 'floor';
 /** The translation table the floor fetches, the app's own, at the path the app reads it from. */
 export const TABLE_ASSET = 'assets/translations/ru-RU.json';
 
-/** The bench's pages get the app's plugin and base and nothing else; the floor also gets the app's table. */
+/**
+ * The bench's pages get the app's React plugin, base and compile hint (how the app ships its first script) and
+ * nothing else; the floor also gets the app's table.
+ */
 export async function buildBenchPage(page: BenchPage, outDir: string): Promise<number> {
   const began = performance.now();
   await build({
     root: join(REPO_ROOT, 'bench', page),
     configFile: false,
-    plugins: [react()],
+    plugins: [react(), compileHintForEntry()],
     base: './',
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, sourcemap: false },
