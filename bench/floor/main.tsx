@@ -50,7 +50,7 @@ function ticker() {
     const seconds = Math.floor((Date.now() - began) / 1000);
     const two = (n: number) => String(n).padStart(2, '0');
     text = `${two(Math.floor(seconds / 3600))}:${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)}`;
-    for (const listener of [...listeners]) listener();
+    for (const listener of listeners) listener();
   }, 1000);
   return {
     text: () => text,

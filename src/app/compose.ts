@@ -10,7 +10,7 @@ import { SessionService } from '../data/services/session-service';
 import { SettingsService } from '../data/services/settings-service';
 import { translateText } from '../i18n/translate';
 import { debugPrint, devLog } from '../lib/dev-log';
-import { systemClock } from '../lib/local-date-time';
+import { millisecondClock, systemClock } from '../lib/local-date-time';
 import { afterNextFrame, intervalTimers } from '../lib/ui-timers';
 import { LazyLoad } from '../platform/lazy-load';
 import type { Platform } from '../platform/ports';
@@ -93,6 +93,7 @@ export function composeApp(platform: Platform, services: Services): ComposedApp 
         nav,
         host: platform.host,
         clock: systemClock,
+        tickClock: millisecondClock,
         timers: intervalTimers,
         afterFirstFrame: afterNextFrame,
         log: devLog,

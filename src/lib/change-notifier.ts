@@ -12,13 +12,15 @@ export class ChangeNotifier {
     return this._version;
   }
 
+  // The list is replaced, never changed in place, so a notify walks the list as it was when it began without
+  // copying it each time: a ticker notifies every second, and listeners come and go rarely.
   addListener(listener: Listener): void {
-    this.listeners.push(listener);
+    this.listeners = [...this.listeners, listener];
   }
 
   removeListener(listener: Listener): void {
     const index = this.listeners.indexOf(listener);
-    if (index >= 0) this.listeners.splice(index, 1);
+    if (index >= 0) this.listeners = this.listeners.filter((_, i) => i !== index);
   }
 
   /** Subscribes and returns the matching unsubscribe, for effects. */
@@ -29,7 +31,7 @@ export class ChangeNotifier {
 
   protected notifyListeners(): void {
     this._version += 1;
-    // A copy, so a listener that adds or removes listeners does not disturb this round.
-    for (const listener of [...this.listeners]) listener();
+    // A listener that adds or removes listeners does not disturb this round.
+    for (const listener of this.listeners) listener();
   }
 }

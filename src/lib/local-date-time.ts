@@ -88,11 +88,17 @@ export type Clock = () => LocalDateTime;
 
 export const systemClock: Clock = () => LocalDateTime.now();
 
+/**
+ * The wall clock to the millisecond, for readings taken every second that only whole seconds are made of: the
+ * microseconds cost a call to the high-resolution timer, by far the dearest part of a tick.
+ */
+export const millisecondClock: Clock = () => LocalDateTime.fromEpochMicros(Date.now() * MICROS_PER_MS);
+
 /** HH:MM:SS from `since` to `now`: hours wrap at 24, and a `since` in the future still gives values in range. */
 export function elapsedText(since: LocalDateTime, now: LocalDateTime): string {
   const micros = since.microsecondsUntil(now);
   const hours = wrap(Math.trunc(micros / MICROS_PER_HOUR), 24);
   const minutes = wrap(Math.trunc(micros / MICROS_PER_MINUTE), 60);
   const seconds = wrap(Math.trunc(micros / MICROS_PER_SECOND), 60);
-  return [hours, minutes, seconds].map((value) => pad(value, 2)).join(':');
+  return `${pad(hours, 2)}:${pad(minutes, 2)}:${pad(seconds, 2)}`;
 }

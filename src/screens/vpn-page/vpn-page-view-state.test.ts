@@ -101,6 +101,7 @@ function setup(options: { rememberMe?: boolean; hasAccess?: boolean; lastConnect
     nav,
     host,
     clock: () => LocalDateTime.fromEpochMicros(now),
+    tickClock: () => LocalDateTime.fromEpochMicros(Math.floor(now / 1000) * 1000),
     timers: {
       every: (periodMs, fn) => {
         events.push(`every ${periodMs}`);

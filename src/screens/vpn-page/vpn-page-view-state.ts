@@ -54,7 +54,10 @@ export interface VPNPageDeps {
   bridge: TunnelControl;
   nav: ScreenNavigation;
   host: HostLifecycle;
+  /** The wall clock to the microsecond: when a connection came up. */
   clock: Clock;
+  /** The wall clock as the ticker reads it every second; whole seconds are all it needs. */
+  tickClock: Clock;
   timers: TimerPort;
   /** Runs `run` right after the next frame has been drawn. */
   afterFirstFrame: (run: () => void) => void;
@@ -113,7 +116,7 @@ export class VPNPageViewState extends ChangeNotifier {
     this.sessionListener = sessionListener;
 
     this.stopTicker = deps.timers.every(1000, () => {
-      this._elapsedText = elapsedText(this._connectedSince, deps.clock());
+      this._elapsedText = elapsedText(this._connectedSince, deps.tickClock());
       this.notifyListeners();
     });
   }

@@ -216,6 +216,7 @@ describe('VPNPageView over the real state object', () => {
         nav,
         host: { onDetach: () => () => {}, onTunnelRequest: () => () => {}, exit: vi.fn() },
         clock: () => LocalDateTime.fromEpochMicros(Date.UTC(2024, 4, 6) * 1000),
+        tickClock: () => LocalDateTime.fromEpochMicros(Date.UTC(2024, 4, 6) * 1000),
         timers: { every: () => () => {} },
         afterFirstFrame: () => {},
         log: () => {},
