@@ -177,8 +177,21 @@ function positionsSection(f: Figures, s: Samples, jsFlags: string): string {
         withInterval(p.appBare.eager, times),
         '',
       ],
-    ]) + failures(typeof s.positions === 'string' ? [] : s.positions.failures)
+    ]) +
+    `\n\nWith the positions V8 makes only when asked (Chromium's default), every page here starts later by ` +
+    `${shareRange(Object.values(p.eagerOverLazy).map((e) => 1 / e.value - 1))}, the app / fair floor ratio ` +
+    `reads ${times(p.appFloor.lazy.value)} against ${times(p.appFloor.eager.value)}; the bench runs with ` +
+    `\`${jsFlags}\` (see below for why).` +
+    failures(typeof s.positions === 'string' ? [] : s.positions.failures)
   );
+}
+
+/** "12 % to 20 %" over the given shares. */
+function shareRange(shares: number[]): string {
+  const percent = (v: number) => `${(v * 100).toFixed(0)} %`;
+  const finite = shares.filter(Number.isFinite);
+  if (finite.length === 0) return 'n/a';
+  return `${percent(Math.min(...finite))} to ${percent(Math.max(...finite))}`;
 }
 
 function codeSection(f: Figures, s: Samples): string {
@@ -302,9 +315,13 @@ function method(r: BenchResults): string {
   on 127.0.0.1: the app; the bare page (bench/baseline: React 19, one heading and a button, drawn at once); and
   the fair floor (bench/floor: the bare page, drawn only once it has done the start-up work no app of this
   kind can skip in a browser: six localStorage reads, IndexedDB opened with two stores and one record read,
-  one AES-GCM entry opened, and the app's own ru-RU table fetched and parsed, all issued at once). The native
-  path is the app with the browser tests' fake Android host injected (Capacitor's bridge and the plugins
-  answering on a later task, as a phone's do), on a fresh phone: empty preferences and Keystore.
+  one AES-GCM entry opened, and the app's own ru-RU table fetched and parsed, all issued at once). All three
+  ship their entry script the app's way, marked for eager compilation (build/compile-hint.ts), so the ratios
+  carry only what the app itself adds. The native path is the app with the browser tests' fake Android host
+  injected (Capacitor's bridge and the plugins answering on a later task, as a phone's do), on a fresh phone:
+  empty preferences and Keystore. It is judged against the same floor: the fake host's script injected into
+  the floor made no difference when tried (1.01× [0.96× – 1.14×], 12 rounds). Unlike a WebView, the desktop
+  browser also fetches and decodes the page's icon (the 70 kB logo), on the main thread, during these starts.
 - **Nothing of the benchmark runs in a page during its start.** An init script's MutationObserver sees the
   marker (the app's state line \`${APP_MARKER}\`, the bare page's and the floor's heading \`${BARE_MARKER}\`) enter the
   DOM and gives it an \`elementtiming\` attribute before any frame has drawn it; the end point is the browser's
@@ -318,14 +335,14 @@ function method(r: BenchResults): string {
   interval from the order statistics. Phases: the entry script's \`responseEnd\`; the start of
   DOMContentLoaded (the entry module and the microtasks it queued have run; if the marker was in the DOM
   before that, its time); the marker in the DOM; the next requestAnimationFrame; the presented frame.
-- **DevTools and source positions.** With DevTools attached (Playwright drives Chromium through it), a request
-  made from script records its initiator's stack, and V8, which by default compiles without source positions
-  and makes them only when asked, then parses the whole calling script again to make them (in the app the first
-  \`fetch()\` or IndexedDB open pays for the 250 kB main chunk). A phone has no DevTools attached and never pays
-  this. So the measured pages run with \`${jsFlags}\`: V8 makes positions while compiling,
-  a small cost that every page pays alike, instead of a large one that falls only on pages whose early
-  requests come from big scripts. The table in "DevTools and source positions" above measures both settings
-  side by side${plan.positionRounds > 0 ? ` (${plan.positionRounds} rounds, the six pages in a balanced order)` : ''}.
+- **DevTools and source positions.** Playwright drives Chromium through DevTools, and with DevTools attached V8,
+  which by default compiles without source positions and makes them only when asked, is asked while the entry
+  module evaluates: a trace of one start of the bare page at this slowdown shows about 150 ms of
+  \`V8.CollectSourcePositions\` and as much again of parsing the script anew, none of it with positions made while
+  compiling. A phone has no DevTools attached and never does this work, so the measured pages run with
+  \`${jsFlags}\`: V8 makes positions as it compiles, a small cost every page pays alike. The table
+  in "DevTools and source positions" above measures both settings side by side${plan.positionRounds > 0 ? ` (${plan.positionRounds} rounds, the six pages in a balanced order)` : ''}:
+  Chromium's default slows every page by about a third, and moves the ratios far less.
 - **Code**: JS and CSS files weighed by node:zlib gzip at level 9, from the same build the pages are served
   from. "Fetched by the first frame": the scripts and style sheets whose responses had fully arrived when
   that frame's rendering began, by the page's resource timing, counted at their built files' gzip sizes.
