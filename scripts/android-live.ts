@@ -55,7 +55,8 @@ const port = await new Promise<string>((found, failed) => {
 try {
   if (usb) {
     const reverse = spawnSync('adb', ['reverse', `tcp:${port}`, `tcp:${port}`], { stdio: 'inherit' });
-    if (reverse.status !== 0) throw new Error('adb reverse failed; is the phone connected with USB debugging on?');
+    if (reverse.status !== 0)
+      throw new Error('adb reverse failed; is the phone connected with USB debugging on?');
   }
   capacitor(['run', 'android', '--live-reload', '--host', host, '--port', port, ...runArgs]);
 } catch (error) {

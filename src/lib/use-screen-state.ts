@@ -28,5 +28,9 @@ const disposing = new WeakMap<object, ReturnType<typeof setTimeout>>();
 function keepAcrossHotReload(state: { dispose(): void }): () => void {
   clearTimeout(disposing.get(state));
   disposing.delete(state);
-  return () => disposing.set(state, setTimeout(() => state.dispose(), 0));
+  return () =>
+    disposing.set(
+      state,
+      setTimeout(() => state.dispose(), 0),
+    );
 }
