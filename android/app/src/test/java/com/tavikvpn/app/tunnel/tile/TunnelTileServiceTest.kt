@@ -5,34 +5,20 @@ package com.tavikvpn.app.tunnel.tile
 
 import android.service.quicksettings.Tile
 import com.tavikvpn.app.MainActivity
+import com.tavikvpn.app.testing.AppTestCase
 import com.tavikvpn.app.testing.CollapsingTileService
-import com.tavikvpn.app.testing.InertServiceWorkerController
-import com.tavikvpn.app.testing.RecordingWebView
 import com.tavikvpn.app.testing.RunningApp
-import com.tavikvpn.app.testing.TestApplication
-import org.junit.After
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertFalse
 import org.junit.Assert.assertTrue
 import org.junit.Test
-import org.junit.runner.RunWith
 import org.robolectric.Robolectric
-import org.robolectric.RobolectricTestRunner
 import org.robolectric.Shadows.shadowOf
 import org.robolectric.annotation.Config
 import org.robolectric.shadow.api.Shadow
 
-@RunWith(RobolectricTestRunner::class)
-@Config(
-    application = TestApplication::class,
-    shadows = [RecordingWebView::class, InertServiceWorkerController::class, CollapsingTileService::class],
-)
-class TunnelTileServiceTest {
-    @After
-    fun close() {
-        RecordingWebView.page = null
-    }
-
+@Config(shadows = [CollapsingTileService::class])
+class TunnelTileServiceTest : AppTestCase() {
     private fun listeningTile(app: RunningApp): TunnelTileService {
         val tile = Robolectric.buildService(TunnelTileService::class.java).create().get()
         tile.onStartListening()
