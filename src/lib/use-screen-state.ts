@@ -9,8 +9,9 @@ export function useOwnedState<T extends { dispose(): void }>(create: () => T): T
   const [state] = useState(create);
   useEffect(() => {
     // The dev server's hot reload re-runs effects on the screen that stays mounted; its state (and so the
-    // tunnel, which dispose releases) must outlive that. A build has no `import.meta.hot`.
-    if (import.meta.hot) return keepAcrossHotReload(state);
+    // tunnel, which dispose releases) must outlive that. A build has no `import.meta.hot`, and the unit tests
+    // (which have one) unmount for real.
+    if (import.meta.hot && import.meta.env.MODE === 'development') return keepAcrossHotReload(state);
     return () => state.dispose();
   }, [state]);
   return state;
