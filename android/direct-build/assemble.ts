@@ -119,8 +119,8 @@ export function librariesOf(project: AndroidProject, inputs: Inputs): Library[] 
       native: new Map(),
     };
   });
-  // The resolver lists the graph sorted; dependents override their dependencies' resources, and the
-  // projects (the app's direct dependencies) override everything from the repository.
+  // The resolver lists every module after those it depends on, so a library's resources override those of the
+  // libraries it builds on; the projects (the app's direct dependencies) override everything from the repository.
   return [...external, ...projects];
 }
 
