@@ -128,6 +128,19 @@ class TunnelNotificationServiceTest : AppTestCase() {
     }
 
     @Test
+    fun `a tunnel going down stops the service only up to the newest start, so a reconnect on its way keeps it`() {
+        val app = RunningApp()
+        app.start()
+        val service = app.runStartedService()
+        // A second start command, as a reconnect's would be.
+        service.startCommand(0, 2)
+
+        app.callTunnel("stop")
+        app.settleUntil { shadowOf(service.get()).isStoppedBySelf }
+        assertEquals(2, shadowOf(service.get()).stopSelfId)
+    }
+
+    @Test
     fun `a foreground start the system refuses fails the start, and nothing is brought up`() {
         val app = RunningApp()
         app.application.refuseForegroundServices = true
