@@ -8,6 +8,7 @@ import com.tavikvpn.app.MainActivity
 import com.tavikvpn.app.testing.AppTestCase
 import com.tavikvpn.app.testing.CollapsingTileService
 import com.tavikvpn.app.testing.RunningApp
+import com.tavikvpn.app.tunnel.page.PageRequests
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertFalse
 import org.junit.Assert.assertTrue
@@ -16,6 +17,8 @@ import org.robolectric.Robolectric
 import org.robolectric.Shadows.shadowOf
 import org.robolectric.annotation.Config
 import org.robolectric.shadow.api.Shadow
+import org.robolectric.shadows.ShadowSystemClock
+import java.time.Duration
 
 @Config(shadows = [CollapsingTileService::class])
 class TunnelTileServiceTest : AppTestCase() {
@@ -76,6 +79,17 @@ class TunnelTileServiceTest : AppTestCase() {
         app.listenToStages()
         app.settleUntil { app.page.windowEvents.isNotEmpty() }
         assertEquals(listOf("tavikvpn:connect"), app.page.windowEvents)
+    }
+
+    @Test
+    fun `a connect the tile asked for does not wait for a main screen beyond its minute`() {
+        val app = RunningApp()
+        listeningTile(app).onClick()
+
+        ShadowSystemClock.advanceBy(Duration.ofMillis(PageRequests.CONNECT_WAITS_MILLIS + 1))
+        app.listenToStages()
+        app.page.settle(timeoutMillis = 300)
+        assertTrue(app.page.windowEvents.isEmpty())
     }
 
     @Test
