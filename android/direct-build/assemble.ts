@@ -11,7 +11,7 @@ import { unzipSync } from 'fflate';
 import type { Inputs } from './dependencies.ts';
 import type { AndroidProject, LibraryProject } from './gradle-files.ts';
 import { digestOf, unlessUpToDate } from './cache.ts';
-import { run } from './jdk.ts';
+import { compileKotlin, run } from './jdk.ts';
 import { APK, APP, filesUnder, sourceSet, WORK } from './layout.ts';
 
 /** A library as the app build consumes it: from an AAR, a plain jar or a library project's sources. */
@@ -119,8 +119,8 @@ export function librariesOf(project: AndroidProject, inputs: Inputs): Library[] 
       native: new Map(),
     };
   });
-  // The resolver lists the graph sorted; dependents override their dependencies' resources, and the
-  // projects (the app's direct dependencies) override everything from the repository.
+  // The resolver lists every module after those it depends on, so a library's resources override those of the
+  // libraries it builds on; the projects (the app's direct dependencies) override everything from the repository.
   return [...external, ...projects];
 }
 
@@ -298,23 +298,13 @@ function compile(
   );
   unlessUpToDate(dir, key, () => {
     fresh(dir);
-    run(java(jdk), [
-      '-cp',
-      classpathOf(inputs['kotlin-compiler'].files),
-      'org.jetbrains.kotlin.cli.jvm.K2JVMCompiler',
-      '-d',
-      kotlinOut,
-      '-jvm-target',
-      '21',
-      '-no-stdlib',
-      '-no-reflect',
-      '-Werror',
-      '-module-name',
-      'app',
-      '-classpath',
-      classpathOf([platform, ...classpath]),
-      ...roots,
-    ]);
+    compileKotlin(jdk, {
+      compiler: inputs['kotlin-compiler'].files,
+      out: kotlinOut,
+      moduleName: 'app',
+      classpath: [platform, ...classpath],
+      roots,
+    });
     const list = join(dir, 'java-sources.txt');
     writeFileSync(list, sources.filter((file) => file.endsWith('.java')).join('\n'));
     run(join(jdk, 'bin', 'javac'), [

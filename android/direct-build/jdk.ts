@@ -61,3 +61,34 @@ export function run(command: string, args: string[], options: RunOptions = {}): 
   }
   return result.stdout ?? '';
 }
+
+export interface KotlinCompilation {
+  /** The Kotlin compiler's own class path. */
+  compiler: string[];
+  out: string;
+  moduleName: string;
+  classpath: string[];
+  /** Source roots: Kotlin files are compiled, Java files read for their declarations. */
+  roots: string[];
+}
+
+/** The Kotlin compiler as the Android build uses it: JVM 21 byte code, warnings as errors, no implicit stdlib. */
+export function compileKotlin(jdk: string, job: KotlinCompilation): void {
+  run(join(jdk, 'bin', 'java'), [
+    '-cp',
+    job.compiler.join(':'),
+    'org.jetbrains.kotlin.cli.jvm.K2JVMCompiler',
+    '-d',
+    job.out,
+    '-jvm-target',
+    '21',
+    '-no-stdlib',
+    '-no-reflect',
+    '-Werror',
+    '-module-name',
+    job.moduleName,
+    '-classpath',
+    job.classpath.join(':'),
+    ...job.roots,
+  ]);
+}

@@ -128,7 +128,8 @@ function gradleModule(id: string, variants: Variant[]): Record<string, string> {
   return { ...pom(id, { gradle: true }), [`${dir(id)}.module`]: JSON.stringify(json) };
 }
 
-async function resolve(files: Record<string, string>, roots: string[], target: Target = 'android') {
+/** The modules of the graph, in the order the resolver lists them. */
+async function resolveInOrder(files: Record<string, string>, roots: string[], target: Target = 'android') {
   const requests: ResolveRequest[] = roots.map((root) => {
     const [group = '', module = '', version = ''] = root.split(':');
     return { group, module, version };
@@ -136,6 +137,10 @@ async function resolve(files: Record<string, string>, roots: string[], target: T
   const modules = await new Resolver(repository(files), target).resolve(requests);
   return modules.map((module) => `${module.group}:${module.module}:${module.version}`);
 }
+
+/** The modules of the graph, as a sorted set. */
+const resolve = async (files: Record<string, string>, roots: string[], target: Target = 'android') =>
+  (await resolveInOrder(files, roots, target)).sort();
 
 describe('resolving a graph as Gradle does', () => {
   it('takes the newest version asked for anywhere, and nothing only the older one needed', async () => {
@@ -188,8 +193,8 @@ describe('resolving a graph as Gradle does', () => {
         { attributes: { ...RUNTIME, 'org.jetbrains.kotlin.platform.type': 'androidJvm' }, file: 'b.aar' },
       ]),
     };
-    expect(await resolve(files, ['k:kmp:1'], 'android')).toEqual(['k:kmp:1', 'k:kmp-android:1']);
-    expect(await resolve(files, ['k:kmp:1'], 'jvm')).toEqual(['k:kmp:1', 'k:kmp-jvm:1']);
+    expect(await resolve(files, ['k:kmp:1'], 'android')).toEqual(['k:kmp-android:1', 'k:kmp:1']);
+    expect(await resolve(files, ['k:kmp:1'], 'jvm')).toEqual(['k:kmp-jvm:1', 'k:kmp:1']);
   });
 
   it('lets a platform dependency set versions without joining the graph', async () => {
@@ -229,6 +234,21 @@ describe('resolving a graph as Gradle does', () => {
       ...pom('m:managed:7'),
     };
     expect(await resolve(files, ['m:child:1'])).toEqual(['m:child:1', 'm:dep:4', 'm:managed:7']);
+  });
+
+  it('lists each module after the modules it depends on, so it can override their resources', async () => {
+    const files = {
+      ...pom('o:app-lib:1', { deps: ['o:base:1', 'o:middle:1'] }),
+      ...pom('o:middle:1', { deps: ['o:base:1'] }),
+      ...pom('o:base:1'),
+      ...pom('o:alone:1'),
+    };
+    expect(await resolveInOrder(files, ['o:app-lib:1', 'o:alone:1'])).toEqual([
+      'o:alone:1',
+      'o:base:1',
+      'o:middle:1',
+      'o:app-lib:1',
+    ]);
   });
 
   it('names a module the repository does not have', async () => {

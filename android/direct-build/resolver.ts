@@ -229,7 +229,7 @@ export class Resolver {
     }
     for (let round = 0; ; round++) {
       if (round === 100) throw new Error('The dependency graph does not settle');
-      const { wanted, reached } = await this.walk(direct, selected);
+      const { wanted, reached, dependsOn } = await this.walk(direct, selected);
       let changed = false;
       for (const [k, versions] of wanted) {
         const newest = newestOf(versions);
@@ -243,7 +243,7 @@ export class Resolver {
       }
       if (changed) continue;
       const modules: ResolvedModule[] = [];
-      for (const k of [...reached].sort()) {
+      for (const k of dependenciesFirst(reached, dependsOn)) {
         const [group = '', module = ''] = k.split(':');
         const version = selected.get(k)!;
         const { files } = await this.read(group, module, version, false);
@@ -267,8 +267,9 @@ export class Resolver {
   private async walk(
     roots: ModuleRequest[],
     selected: Map<string, string>,
-  ): Promise<{ wanted: Map<string, string[]>; reached: Set<string> }> {
+  ): Promise<{ wanted: Map<string, string[]>; reached: Set<string>; dependsOn: Map<string, Set<string>> }> {
     const wanted = new Map<string, string[]>();
+    const dependsOn = new Map<string, Set<string>>();
     const want = (k: string, version: string | undefined): void => {
       if (version !== undefined) wanted.set(k, [...(wanted.get(k) ?? []), version]);
     };
@@ -298,7 +299,13 @@ export class Resolver {
           const metadata = await this.read(edge.group, edge.module, version, edge.platform === true);
           constraints.push(...metadata.constraints);
           for (const dependency of metadata.dependencies) {
-            if (!excluded(dependency, pathExcludes)) next.push({ edge: dependency, excludes: pathExcludes });
+            if (excluded(dependency, pathExcludes)) continue;
+            next.push({ edge: dependency, excludes: pathExcludes });
+            if (!edge.platform && !dependency.platform) {
+              const needs = dependsOn.get(k) ?? new Set<string>();
+              needs.add(key(dependency.group, dependency.module));
+              dependsOn.set(k, needs);
+            }
           }
         }),
       );
@@ -309,7 +316,7 @@ export class Resolver {
       const k = key(constraint.group, constraint.module);
       if (reached.has(k)) want(k, constraint.version);
     }
-    return { wanted, reached };
+    return { wanted, reached, dependsOn };
   }
 
   private read(group: string, module: string, version: string, asPlatform: boolean): Promise<Metadata> {
@@ -412,6 +419,25 @@ export class Resolver {
     }
     return effective;
   }
+}
+
+/**
+ * The modules with each one after everything it depends on (name order where nothing says otherwise), so that
+ * a library's resources can override those of the libraries it builds on, as in the Gradle build.
+ */
+function dependenciesFirst(reached: Set<string>, dependsOn: Map<string, Set<string>>): string[] {
+  const placed = new Set<string>();
+  const order: string[] = [];
+  const place = (k: string, path: Set<string>): void => {
+    if (placed.has(k) || path.has(k)) return;
+    path.add(k);
+    for (const needed of [...(dependsOn.get(k) ?? [])].sort()) if (reached.has(needed)) place(needed, path);
+    path.delete(k);
+    placed.add(k);
+    order.push(k);
+  };
+  for (const k of [...reached].sort()) place(k, new Set());
+  return order;
 }
 
 function edgeOf(k: string, version: string): Edge {

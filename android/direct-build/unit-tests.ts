@@ -7,7 +7,7 @@ import { basename, dirname, join } from 'node:path';
 import type { Assembled } from './assemble.ts';
 import { unpackedJars } from './assemble.ts';
 import type { Inputs } from './dependencies.ts';
-import { run } from './jdk.ts';
+import { compileKotlin, run } from './jdk.ts';
 import { APP, filesUnder, WORK } from './layout.ts';
 
 const TEST_SOURCES = join(APP, 'src', 'test', 'java');
@@ -38,23 +38,13 @@ export function runUnitTests(jdk: string, inputs: Inputs, assembled: Assembled, 
   );
   const out = join(WORK, 'unit-tests', 'classes');
   rmSync(out, { recursive: true, force: true });
-  run(join(jdk, 'bin', 'java'), [
-    '-cp',
-    inputs['kotlin-compiler'].files.join(':'),
-    'org.jetbrains.kotlin.cli.jvm.K2JVMCompiler',
-    '-d',
+  compileKotlin(jdk, {
+    compiler: inputs['kotlin-compiler'].files,
     out,
-    '-jvm-target',
-    '21',
-    '-no-stdlib',
-    '-no-reflect',
-    '-Werror',
-    '-module-name',
-    'app-unit-tests',
-    '-classpath',
-    [platform, ...assembled.classes, ...runtime].join(':'),
-    TEST_SOURCES,
-  ]);
+    moduleName: 'app-unit-tests',
+    classpath: [platform, ...assembled.classes, ...runtime],
+    roots: [TEST_SOURCES],
+  });
   const classes = filesUnder(out, (name) => name.endsWith('Test.class') && !name.includes('$'))
     .map((file) => file.slice(out.length + 1, -'.class'.length).replaceAll('/', '.'))
     .filter((name) => only === undefined || name.endsWith(only));

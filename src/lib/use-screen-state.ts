@@ -7,7 +7,13 @@ import { useChangeNotifier } from './use-change-notifier';
 
 export function useOwnedState<T extends { dispose(): void }>(create: () => T): T {
   const [state] = useState(create);
-  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    // The dev server's hot reload re-runs effects on the screen that stays mounted; its state (and so the
+    // tunnel, which dispose releases) must outlive that. A build has no `import.meta.hot`, and the unit tests
+    // (which have one) unmount for real.
+    if (import.meta.hot && import.meta.env.MODE === 'development') return keepAcrossHotReload(state);
+    return () => state.dispose();
+  }, [state]);
   return state;
 }
 
@@ -15,4 +21,17 @@ export function useScreenState<T extends ChangeNotifier & { dispose(): void }>(c
   const state = useOwnedState(create);
   useChangeNotifier(state);
   return state;
+}
+
+const disposing = new WeakMap<object, ReturnType<typeof setTimeout>>();
+
+// A hot reload runs the effect again right after its cleanup; only a cleanup that nothing follows is an unmount.
+function keepAcrossHotReload(state: { dispose(): void }): () => void {
+  clearTimeout(disposing.get(state));
+  disposing.delete(state);
+  return () =>
+    disposing.set(
+      state,
+      setTimeout(() => state.dispose(), 0),
+    );
 }

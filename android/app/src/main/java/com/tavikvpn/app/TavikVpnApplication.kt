@@ -5,6 +5,7 @@ package com.tavikvpn.app
 
 import android.app.Application
 import android.content.Context
+import android.os.SystemClock
 import com.tavikvpn.app.tunnel.control.TunnelController
 import com.tavikvpn.app.tunnel.control.TunnelLibrary
 import com.tavikvpn.app.tunnel.page.PageRequests
@@ -21,7 +22,7 @@ open class TavikVpnApplication : Application() {
         val controller = TunnelController(tunnelLibrary(), TunnelNotificationService.starter(this))
         // The tile shows the stage; it is asked to refresh on every change, also while nobody looks at it.
         controller.subscribe { TunnelTileService.refresh(this) }
-        TunnelRuntime(controller, PageRequests(controller))
+        TunnelRuntime(controller, PageRequests(controller, SystemClock::elapsedRealtime))
     }
 
     override fun onCreate() {

@@ -3,27 +3,14 @@
 package com.tavikvpn.app
 
 import android.Manifest
-import com.tavikvpn.app.testing.InertServiceWorkerController
-import com.tavikvpn.app.testing.RecordingWebView
+import com.tavikvpn.app.testing.AppTestCase
 import com.tavikvpn.app.testing.RunningApp
-import com.tavikvpn.app.testing.TestApplication
-import org.junit.After
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertTrue
 import org.junit.Test
-import org.junit.runner.RunWith
-import org.robolectric.RobolectricTestRunner
 import org.robolectric.Shadows.shadowOf
-import org.robolectric.annotation.Config
 
-@RunWith(RobolectricTestRunner::class)
-@Config(application = TestApplication::class, shadows = [RecordingWebView::class, InertServiceWorkerController::class])
-class MainActivityTest {
-    @After
-    fun close() {
-        RecordingWebView.page = null
-    }
-
+class MainActivityTest : AppTestCase() {
     @Test
     fun `a finishing activity tells the page while it is alive, and the page's stop still reaches the tunnel`() {
         val app = RunningApp()

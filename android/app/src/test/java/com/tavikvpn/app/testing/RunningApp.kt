@@ -22,7 +22,7 @@ import org.robolectric.shadows.ShadowWebView
 class RunningApp(consentHeld: Boolean = true, notificationsAllowed: Boolean = true) {
     val page = FakePage()
     val application: TestApplication = RuntimeEnvironment.getApplication() as TestApplication
-    val library: FakeTunnelLibrary get() = application.library
+    val library: FakeTunnelLibrary<*> get() = application.library
     val activity: ActivityController<MainActivity>
 
     init {

@@ -6,9 +6,10 @@ import android.content.ComponentName
 import android.content.Intent
 import com.tavikvpn.app.TavikVpnApplication
 import com.tavikvpn.app.tunnel.control.TunnelLibrary
+import com.tavikvpn.app.tunnel.wireguard.WgQuickParser
 
 class TestApplication : TavikVpnApplication() {
-    val library = FakeTunnelLibrary()
+    val library = FakeTunnelLibrary(WgQuickParser::parse)
     @Volatile var refuseForegroundServices = false
 
     override fun tunnelLibrary(): TunnelLibrary<*> = library

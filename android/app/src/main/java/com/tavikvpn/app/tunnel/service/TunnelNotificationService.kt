@@ -32,6 +32,9 @@ class TunnelNotificationService : Service() {
     // Stage changes are followed only once the service is in the foreground: one that stopped it earlier
     // would break the promise startForegroundService made.
     private var inForeground = false
+    // The newest start: stopping "up to" it leaves the service running for a start still on its way (a connect
+    // right after a disconnect), which must reach startForeground in turn.
+    private var lastStartId = 0
 
     override fun onBind(intent: Intent?): IBinder? = null
 
@@ -42,6 +45,7 @@ class TunnelNotificationService : Service() {
     }
 
     override fun onStartCommand(intent: Intent?, flags: Int, startId: Int): Int {
+        lastStartId = startId
         if (intent?.action == ACTION_DISCONNECT) tunnelRuntime.pages.disconnect()
         // Every start, whatever the tunnel did meanwhile, first puts the service in the foreground.
         val stage = tunnelRuntime.controller.stage
@@ -50,7 +54,7 @@ class TunnelNotificationService : Service() {
         } catch (_: RuntimeException) {
             // Refused by the system: a VPN the user cannot see is not run.
             tunnelRuntime.controller.noticeFailed()
-            stopSelf()
+            stopSelf(startId)
             return START_NOT_STICKY
         }
         inForeground = true
@@ -72,7 +76,7 @@ class TunnelNotificationService : Service() {
             getSystemService(NotificationManager::class.java).notify(NOTIFICATION_ID, notification(stage))
         } else {
             stopForeground(STOP_FOREGROUND_REMOVE)
-            stopSelf()
+            stopSelf(lastStartId)
         }
     }
 

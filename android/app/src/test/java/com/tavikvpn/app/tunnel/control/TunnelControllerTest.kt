@@ -3,6 +3,7 @@
 // time in order of arrival.
 package com.tavikvpn.app.tunnel.control
 
+import com.tavikvpn.app.testing.FakeTunnelLibrary
 import com.tavikvpn.app.tunnel.control.TunnelStage.CONNECTED
 import com.tavikvpn.app.tunnel.control.TunnelStage.CONNECTING
 import com.tavikvpn.app.tunnel.control.TunnelStage.DENIED
@@ -22,49 +23,14 @@ import java.util.concurrent.TimeUnit
 
 private const val TEXT = "[Interface]\nPrivateKey = secret"
 
-private class FakeLibrary : TunnelLibrary<String> {
-    val calls: MutableList<String> = Collections.synchronizedList(mutableListOf())
-    var refuseText = false
-    var failBringUp: Exception? = null
-    @Volatile var up = false
-    // When set, bring-up waits for it: an operation still in progress.
-    var holdBringUp: CountDownLatch? = null
-    val enteredBringUp = CountDownLatch(1)
-    private var wentDown: () -> Unit = {}
-
-    override fun parse(wgQuickText: String): String {
-        calls += "parse"
-        if (refuseText) throw TunnelError("Invalid tunnel configuration: invalid key at PrivateKey in [Interface]")
-        return "config"
-    }
-
-    override fun bringUp(config: String, sessionName: String) {
-        calls += "up $config as $sessionName"
-        enteredBringUp.countDown()
-        holdBringUp?.await(5, TimeUnit.SECONDS)
-        failBringUp?.let { throw it }
-        up = true
-    }
-
-    override fun bringDown() {
-        calls += "down"
-        up = false
-    }
-
-    override fun isUp(): Boolean = up
-
-    override fun onWentDown(listener: () -> Unit) {
-        wentDown = listener
-    }
-
-    fun goDownBehindOurBack() {
-        up = false
-        wentDown()
-    }
-}
-
 class TunnelControllerTest {
-    private val library = FakeLibrary()
+    private val parsed = Collections.synchronizedList(mutableListOf<String>())
+    private var refuseText = false
+    private val library = FakeTunnelLibrary { text ->
+        parsed += text
+        if (refuseText) throw TunnelError("Invalid tunnel configuration: invalid key at PrivateKey in [Interface]")
+        "config"
+    }
     private val noticeShown = Collections.synchronizedList(mutableListOf<TunnelStage>())
     private var refuseNotice = false
     private val consentAsked = Collections.synchronizedList(mutableListOf<Unit>())
@@ -113,7 +79,8 @@ class TunnelControllerTest {
         now = 42_000
         controller.start(TEXT, consent(true)).await()
 
-        assertEquals(listOf("parse", "up config as tavikvpn"), library.calls)
+        assertEquals(listOf(TEXT), parsed)
+        assertEquals(listOf("up tavikvpn"), library.calls)
         assertEquals(1, consentAsked.size)
         assertEquals(listOf(DISCONNECTED, CONNECTING, CONNECTED), stages)
         // The notice comes with "connecting", once the permission is there.
@@ -137,7 +104,7 @@ class TunnelControllerTest {
         val error = controller.start(TEXT, consent(false)).failure()
 
         assertTrue(error is TunnelError)
-        assertEquals(listOf("parse"), library.calls)
+        assertTrue(library.calls.isEmpty())
         assertEquals(listOf(DISCONNECTED, CONNECTING, DENIED), stages)
         assertTrue(noticeShown.isEmpty())
     }
@@ -150,7 +117,7 @@ class TunnelControllerTest {
         assertTrue(start.failure() is TunnelError)
         controller.stop().await()
         assertEquals(listOf(DISCONNECTED, CONNECTING, DENIED, DISCONNECTED), stages)
-        assertEquals(listOf("parse", "down"), library.calls)
+        assertEquals(listOf("down"), library.calls)
     }
 
     @Test
@@ -162,7 +129,7 @@ class TunnelControllerTest {
         controller.stop().await()
         assertEquals("The tunnel was stopped before the VPN permission was given", start.failure().message)
         assertEquals(listOf(DISCONNECTED, CONNECTING, DISCONNECTED), stages)
-        assertEquals(listOf("parse", "down"), library.calls)
+        assertEquals(listOf("down"), library.calls)
     }
 
     @Test
@@ -171,7 +138,7 @@ class TunnelControllerTest {
         val error = controller.start(TEXT, consent(true)).failure()
 
         assertEquals("The system did not let the VPN show its notification", error.message)
-        assertEquals(listOf("parse"), library.calls)
+        assertTrue(library.calls.isEmpty())
         assertEquals(listOf(DISCONNECTED, CONNECTING, DISCONNECTED), stages)
     }
 
@@ -181,7 +148,7 @@ class TunnelControllerTest {
         controller.noticeFailed()
         controller.stop().await() // queued behind it
 
-        assertEquals(listOf("parse", "up config as tavikvpn", "down", "down"), library.calls)
+        assertEquals(listOf("up tavikvpn", "down", "down"), library.calls)
         assertEquals(listOf(DISCONNECTED, CONNECTING, CONNECTED, DISCONNECTED), stages)
     }
 
@@ -197,7 +164,7 @@ class TunnelControllerTest {
 
     @Test
     fun `a refused text rejects with the parser's message, asks nothing and leaves the stage`() {
-        library.refuseText = true
+        refuseText = true
         val error = controller.start(TEXT, consent(true)).failure()
 
         assertEquals("Invalid tunnel configuration: invalid key at PrivateKey in [Interface]", error.message)
@@ -212,13 +179,13 @@ class TunnelControllerTest {
         controller.initialize(null)
         controller.start(TEXT, consent(true)).await()
 
-        assertEquals("up config as tavikvpn", library.calls.last())
+        assertEquals("up tavikvpn", library.calls.last())
     }
 
     @Test
     fun `a tunnel that goes down behind the app's back ends disconnected`() {
         controller.start(TEXT, consent(true)).await()
-        library.goDownBehindOurBack()
+        library.revoke()
         controller.stop().await() // queued behind the notice of the loss
 
         assertEquals(listOf(DISCONNECTED, CONNECTING, CONNECTED, DISCONNECTED), stages)
@@ -257,13 +224,13 @@ class TunnelControllerTest {
         // The stop waits behind the start that is still bringing the tunnel up.
         assertTrue(library.enteredBringUp.await(5, TimeUnit.SECONDS))
         Thread.sleep(100)
-        assertEquals(listOf("parse", "up config as tavikvpn"), library.calls)
+        assertEquals(listOf("up tavikvpn"), library.calls)
         assertFalse(start.isDone || stop.isDone || restart.isDone)
 
         release.countDown()
         restart.await()
         assertTrue(start.isDone && stop.isDone)
-        assertEquals(listOf("parse", "up config as tavikvpn", "down", "parse", "up config as tavikvpn"), library.calls)
+        assertEquals(listOf("up tavikvpn", "down", "up tavikvpn"), library.calls)
         assertEquals(listOf(DISCONNECTED, CONNECTING, CONNECTED, DISCONNECTED, CONNECTING, CONNECTED), stages)
     }
 }

@@ -5,39 +5,26 @@ package com.tavikvpn.app.tunnel.plugin
 
 import android.app.Activity
 import android.os.Bundle
-import com.tavikvpn.app.testing.InertServiceWorkerController
+import com.tavikvpn.app.testing.AppTestCase
 import com.tavikvpn.app.testing.PRIVATE_KEY
-import com.tavikvpn.app.testing.RecordingWebView
 import com.tavikvpn.app.testing.RunningApp
-import com.tavikvpn.app.testing.TestApplication
 import com.tavikvpn.app.testing.WG_QUICK_TEXT
 import com.tavikvpn.app.tunnelRuntime
 import org.json.JSONObject
-import org.junit.After
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertFalse
 import org.junit.Assert.assertNotNull
 import org.junit.Assert.assertNull
 import org.junit.Assert.assertTrue
 import org.junit.Test
-import org.junit.runner.RunWith
-import org.robolectric.RobolectricTestRunner
 import org.robolectric.Shadows.shadowOf
-import org.robolectric.annotation.Config
 import org.robolectric.shadows.ShadowActivity
 import org.robolectric.shadows.ShadowVpnService
 import java.util.concurrent.CompletableFuture
 import java.util.concurrent.CountDownLatch
 import java.util.concurrent.TimeUnit
 
-@RunWith(RobolectricTestRunner::class)
-@Config(application = TestApplication::class, shadows = [RecordingWebView::class, InertServiceWorkerController::class])
-class WireGuardTunnelPluginTest {
-    @After
-    fun close() {
-        RecordingWebView.page = null
-    }
-
+class WireGuardTunnelPluginTest : AppTestCase() {
     @Test
     fun `the bridge loads every plugin the app uses and serves the app's page from the assets`() {
         val app = RunningApp()

@@ -8,35 +8,22 @@ import android.app.NotificationManager
 import android.content.pm.ServiceInfo
 import com.tavikvpn.app.MainActivity
 import com.tavikvpn.app.R
-import com.tavikvpn.app.testing.InertServiceWorkerController
-import com.tavikvpn.app.testing.RecordingWebView
+import com.tavikvpn.app.testing.AppTestCase
 import com.tavikvpn.app.testing.RunningApp
-import com.tavikvpn.app.testing.TestApplication
 import com.tavikvpn.app.testing.WG_QUICK_TEXT
 import com.tavikvpn.app.tunnelRuntime
 import org.json.JSONObject
-import org.junit.After
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertFalse
 import org.junit.Assert.assertNotNull
 import org.junit.Assert.assertNull
 import org.junit.Assert.assertTrue
 import org.junit.Test
-import org.junit.runner.RunWith
-import org.robolectric.RobolectricTestRunner
 import org.robolectric.Shadows.shadowOf
 import org.robolectric.android.controller.ServiceController
-import org.robolectric.annotation.Config
 import java.util.concurrent.CountDownLatch
 
-@RunWith(RobolectricTestRunner::class)
-@Config(application = TestApplication::class, shadows = [RecordingWebView::class, InertServiceWorkerController::class])
-class TunnelNotificationServiceTest {
-    @After
-    fun close() {
-        RecordingWebView.page = null
-    }
-
+class TunnelNotificationServiceTest : AppTestCase() {
     private fun posted(app: RunningApp): Notification? =
         shadowOf(app.application.getSystemService(NotificationManager::class.java))
             .getNotification(TunnelNotificationService.NOTIFICATION_ID)
@@ -138,6 +125,19 @@ class TunnelNotificationServiceTest {
         )
         app.settleUntil { shadowOf(service.get()).isStoppedBySelf }
         assertNull("the service was stopped from outside", shadowOf(app.application).nextStoppedService)
+    }
+
+    @Test
+    fun `a tunnel going down stops the service only up to the newest start, so a reconnect on its way keeps it`() {
+        val app = RunningApp()
+        app.start()
+        val service = app.runStartedService()
+        // A second start command, as a reconnect's would be.
+        service.startCommand(0, 2)
+
+        app.callTunnel("stop")
+        app.settleUntil { shadowOf(service.get()).isStoppedBySelf }
+        assertEquals(2, shadowOf(service.get()).stopSelfId)
     }
 
     @Test

@@ -5,34 +5,23 @@ package com.tavikvpn.app.tunnel.tile
 
 import android.service.quicksettings.Tile
 import com.tavikvpn.app.MainActivity
+import com.tavikvpn.app.testing.AppTestCase
 import com.tavikvpn.app.testing.CollapsingTileService
-import com.tavikvpn.app.testing.InertServiceWorkerController
-import com.tavikvpn.app.testing.RecordingWebView
 import com.tavikvpn.app.testing.RunningApp
-import com.tavikvpn.app.testing.TestApplication
-import org.junit.After
+import com.tavikvpn.app.tunnel.page.PageRequests
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertFalse
 import org.junit.Assert.assertTrue
 import org.junit.Test
-import org.junit.runner.RunWith
 import org.robolectric.Robolectric
-import org.robolectric.RobolectricTestRunner
 import org.robolectric.Shadows.shadowOf
 import org.robolectric.annotation.Config
 import org.robolectric.shadow.api.Shadow
+import org.robolectric.shadows.ShadowSystemClock
+import java.time.Duration
 
-@RunWith(RobolectricTestRunner::class)
-@Config(
-    application = TestApplication::class,
-    shadows = [RecordingWebView::class, InertServiceWorkerController::class, CollapsingTileService::class],
-)
-class TunnelTileServiceTest {
-    @After
-    fun close() {
-        RecordingWebView.page = null
-    }
-
+@Config(shadows = [CollapsingTileService::class])
+class TunnelTileServiceTest : AppTestCase() {
     private fun listeningTile(app: RunningApp): TunnelTileService {
         val tile = Robolectric.buildService(TunnelTileService::class.java).create().get()
         tile.onStartListening()
@@ -90,6 +79,17 @@ class TunnelTileServiceTest {
         app.listenToStages()
         app.settleUntil { app.page.windowEvents.isNotEmpty() }
         assertEquals(listOf("tavikvpn:connect"), app.page.windowEvents)
+    }
+
+    @Test
+    fun `a connect the tile asked for does not wait for a main screen beyond its minute`() {
+        val app = RunningApp()
+        listeningTile(app).onClick()
+
+        ShadowSystemClock.advanceBy(Duration.ofMillis(PageRequests.CONNECT_WAITS_MILLIS + 1))
+        app.listenToStages()
+        app.page.settle(timeoutMillis = 300)
+        assertTrue(app.page.windowEvents.isEmpty())
     }
 
     @Test

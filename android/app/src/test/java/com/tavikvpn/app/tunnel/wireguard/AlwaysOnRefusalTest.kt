@@ -4,29 +4,16 @@ package com.tavikvpn.app.tunnel.wireguard
 
 import android.app.NotificationManager
 import android.content.Intent
-import com.tavikvpn.app.testing.InertServiceWorkerController
-import com.tavikvpn.app.testing.RecordingWebView
+import com.tavikvpn.app.testing.AppTestCase
 import com.tavikvpn.app.testing.RunningApp
-import com.tavikvpn.app.testing.TestApplication
 import com.wireguard.android.backend.GoBackend
-import org.junit.After
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertNull
 import org.junit.Test
-import org.junit.runner.RunWith
 import org.robolectric.Robolectric
-import org.robolectric.RobolectricTestRunner
 import org.robolectric.Shadows.shadowOf
-import org.robolectric.annotation.Config
 
-@RunWith(RobolectricTestRunner::class)
-@Config(application = TestApplication::class, shadows = [RecordingWebView::class, InertServiceWorkerController::class])
-class AlwaysOnRefusalTest {
-    @After
-    fun close() {
-        RecordingWebView.page = null
-    }
-
+class AlwaysOnRefusalTest : AppTestCase() {
     // The system's own start names no component of the app, which is how the library tells it apart.
     private fun startedBySystem() {
         val service = Robolectric.buildService(GoBackend.VpnService::class.java).create().get()

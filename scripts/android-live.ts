@@ -1,0 +1,68 @@
+// `npm run android:live`: the app on an emulator (or, with --usb, a phone on USB) loading the dev server, so an
+// edit shows on the device at once. The dev server runs as `npm run dev` does; the Capacitor CLI's live-reload
+// run puts the server's address into the synced copy of the Capacitor config only, and that copy is synced
+// afresh when this stops, so no later build carries it. Needs what `npm run android:run` needs (the Android SDK,
+// a device); the emulator reaches this machine's loopback as 10.0.2.2, a USB phone through `adb reverse`.
+import { spawn, spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import { capacitor } from './capacitor.ts';
+
+const root = resolve(import.meta.dirname, '..');
+const args = process.argv.slice(2);
+const usb = args.includes('--usb');
+const runArgs = args.filter((arg) => arg !== '--usb');
+// The name the device uses for this machine; the backend must answer it as its own.
+const host = usb ? 'localhost' : '10.0.2.2';
+
+// Its own process group, so stopping it reaches the dev server behind tsx's process too.
+const dev = spawn(resolve(root, 'node_modules', '.bin', 'tsx'), ['dev-backend/dev.ts'], {
+  cwd: root,
+  detached: true,
+  env: { ...process.env, EXTRA_HOST: [process.env.EXTRA_HOST, host].filter(Boolean).join(',') },
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+
+function restoreConfig(): void {
+  // The synced config without the live-reload address.
+  capacitor(['copy', 'android']);
+}
+
+function stop(code: number): never {
+  if (dev.pid !== undefined) process.kill(-dev.pid, 'SIGINT');
+  try {
+    restoreConfig();
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    code = 1;
+  }
+  process.exit(code);
+}
+
+const port = await new Promise<string>((found, failed) => {
+  let seen = '';
+  dev.stdout.on('data', (chunk: Buffer) => {
+    process.stdout.write(chunk);
+    seen += chunk.toString();
+    const match = /dev server: http:\/\/127\.0\.0\.1:(\d+)\//.exec(seen);
+    if (match) found(match[1]!);
+  });
+  dev.on('exit', (status) => failed(new Error(`the dev server stopped (status ${status})`)));
+}).catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
+
+try {
+  if (usb) {
+    const reverse = spawnSync('adb', ['reverse', `tcp:${port}`, `tcp:${port}`], { stdio: 'inherit' });
+    if (reverse.status !== 0)
+      throw new Error('adb reverse failed; is the phone connected with USB debugging on?');
+  }
+  capacitor(['run', 'android', '--live-reload', '--host', host, '--port', port, ...runArgs]);
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  stop(1);
+}
+console.log(`Live reload from http://${host}:${port}/ is on; Ctrl-C stops it and syncs the config back.`);
+process.on('SIGINT', () => stop(0));
+process.on('SIGTERM', () => stop(0));
