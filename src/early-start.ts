@@ -3,10 +3,12 @@
 // evaluating the main script.
 import { PASSWORD_STORED, passwordMayBeStored } from './data/services/settings-service';
 import { TABLE_PATH } from './i18n/translate';
+import { beginPlatformLoad } from './platform';
 import { beginEarlyReads } from './platform/early-reads';
 import { BrowserPreferenceStore } from './platform/storage/browser-preference-store';
 import { openCredentialDatabase } from './platform/storage/web-crypto-credential-store';
 
+beginPlatformLoad();
 beginEarlyReads(TABLE_PATH, {
   openCredentials: () => openCredentialDatabase(),
   credentialsWanted: () => {
