@@ -321,7 +321,7 @@ function method(r: BenchResults): string {
   injected (Capacitor's bridge and the plugins answering on a later task, as a phone's do), on a fresh phone:
   empty preferences and Keystore. It is judged against the same floor: the fake host's script injected into
   the floor made no difference when tried (1.01× [0.96× – 1.14×], 12 rounds). Unlike a WebView, the desktop
-  browser also fetches and decodes the page's icon (the 70 kB logo), on the main thread, during these starts.
+  browser also fetches and decodes the page's icon (a 1.5 kB PNG), on the main thread, during these starts.
 - **Nothing of the benchmark runs in a page during its start.** An init script's MutationObserver sees the
   marker (the app's state line \`${APP_MARKER}\`, the bare page's and the floor's heading \`${BARE_MARKER}\`) enter the
   DOM and gives it an \`elementtiming\` attribute before any frame has drawn it; the end point is the browser's
