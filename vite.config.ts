@@ -133,7 +133,14 @@ export default defineConfig(({ mode }) => {
     ],
     // Relative asset paths so the same build works from the Android WebView's local origin.
     base: './',
-    // No inlined data: URLs, so the policy needs no data: source.
-    build: { outDir: 'dist', emptyOutDir: true, sourcemap: false, assetsInlineLimit: 0 },
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      sourcemap: false,
+      // No inlined data: URLs, so the policy needs no data: source.
+      assetsInlineLimit: 0,
+      // The page only ever runs in Chromium (Android's WebView), which preloads modules itself.
+      modulePreload: { polyfill: false },
+    },
   };
 });
