@@ -12,8 +12,9 @@ export function portInUseLine(port: number, command: string): string {
 }
 
 /**
- * Closes everything on the first SIGINT or SIGTERM, then exits. Ctrl-C in a terminal reaches tsx and this
- * process both: the second signal must not cut the first one's close short.
+ * Closes everything on the first SIGINT or SIGTERM, then exits. The package scripts run Node itself with tsx's
+ * loader rather than the tsx command, whose relay kills a script that has not answered a signal within 30 ms,
+ * as a busy one may not; a second signal (a Ctrl-C pressed twice) must not cut the first one's close short.
  */
 export function stopOnSignals(close: () => Promise<unknown>): void {
   let stopping = false;

@@ -14,8 +14,8 @@ const runArgs = args.filter((arg) => arg !== '--usb');
 // The name the device uses for this machine; the backend must answer it as its own.
 const host = usb ? 'localhost' : '10.0.2.2';
 
-// Its own process group, so stopping it reaches the dev server behind tsx's process too.
-const dev = spawn(resolve(root, 'node_modules', '.bin', 'tsx'), ['dev-backend/dev.ts'], {
+// Run as `npm run dev` runs it, in a process group of its own, so one signal stops all of it.
+const dev = spawn(process.execPath, ['--import', 'tsx', 'dev-backend/dev.ts'], {
   cwd: root,
   detached: true,
   env: { ...process.env, EXTRA_HOST: [process.env.EXTRA_HOST, host].filter(Boolean).join(',') },

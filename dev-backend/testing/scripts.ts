@@ -6,7 +6,6 @@ import type { Server } from 'node:net';
 import { resolve } from 'node:path';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
-const TSX = resolve(ROOT, 'node_modules', '.bin', 'tsx');
 
 export interface Run {
   /** stdout and stderr so far. */
@@ -17,8 +16,12 @@ export interface Run {
   stop: (signal?: NodeJS.Signals) => void;
 }
 
+/** As the package scripts run them: Node itself with tsx's loader, so a signal reaches the script directly. */
 export function run(script: string, env: Record<string, string>): Run {
-  const child = spawn(TSX, [script], { cwd: ROOT, env: { ...process.env, ...env } });
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+  });
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
