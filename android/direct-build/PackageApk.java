@@ -94,16 +94,16 @@ public class PackageApk {
                 apk.add(new BytesSource(Path.of(dex), Path.of(dex).getFileName().toString(), Deflater.DEFAULT_COMPRESSION));
             }
             // --native ABI/name=path: stored and page-aligned, as the manifest says they are not extracted.
-            for (String spec : all(options, "--native")) {
-                int at = spec.indexOf('=');
-                Source library = new BytesSource(Path.of(spec.substring(at + 1)), "lib/" + spec.substring(0, at), Deflater.NO_COMPRESSION);
+            for (String entry : all(options, "--native")) {
+                int at = entry.indexOf('=');
+                Source library = new BytesSource(Path.of(entry.substring(at + 1)), "lib/" + entry.substring(0, at), Deflater.NO_COMPRESSION);
                 library.align(NATIVE_LIBRARY_ALIGNMENT);
                 apk.add(library);
             }
             // --java-resource name=path: what libraries read as class-path resources (service files and the like).
-            for (String spec : all(options, "--java-resource")) {
-                int at = spec.indexOf('=');
-                apk.add(new BytesSource(Path.of(spec.substring(at + 1)), spec.substring(0, at), Deflater.DEFAULT_COMPRESSION));
+            for (String entry : all(options, "--java-resource")) {
+                int at = entry.indexOf('=');
+                apk.add(new BytesSource(Path.of(entry.substring(at + 1)), entry.substring(0, at), Deflater.DEFAULT_COMPRESSION));
             }
         }
         verify(out, minSdk);

@@ -499,8 +499,8 @@ function packageApk(
       '--resources',
       resources,
       ...dexFiles.flatMap((file) => ['--dex', file]),
-      ...native.flatMap((spec) => ['--native', spec]),
-      ...extra.flatMap((spec) => ['--java-resource', spec]),
+      ...native.flatMap((entry) => ['--native', entry]),
+      ...extra.flatMap((entry) => ['--java-resource', entry]),
     ],
     { env: { DEBUG_KEYSTORE_PASSWORD: DEBUG_KEY.password } },
   );

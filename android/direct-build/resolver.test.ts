@@ -45,8 +45,8 @@ interface PomOptions {
 /** A POM; a dependency is "g:a:v" plus optional " scope" / " optional" / " -g:a" (an exclusion). */
 function pom(id: string, options: PomOptions = {}): Record<string, string> {
   const [group, module, version] = id.split(':');
-  const dependency = (spec: string): string => {
-    const [coordinates = '', ...flags] = spec.split(' ');
+  const dependency = (line: string): string => {
+    const [coordinates = '', ...flags] = line.split(' ');
     const [g, a, v] = coordinates.split(':');
     const scope = flags.find((flag) => ['test', 'provided', 'runtime'].includes(flag));
     const exclusions = flags

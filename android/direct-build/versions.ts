@@ -52,11 +52,11 @@ export function newestOf(versions: Iterable<string>): string | undefined {
  * The version a Maven range stands for: an exact range ("[1.2]", "[1.2,1.2]") is that version, a range with an
  * inclusive upper bound is that bound, and any other range is refused (the libraries here publish none).
  */
-export function versionOfRange(spec: string): string {
-  const range = /^[[(]\s*([^,\])]*)\s*(?:,\s*([^\])]*)\s*)?([\])])$/.exec(spec.trim());
-  if (!range) return spec.trim();
+export function versionOfRange(declared: string): string {
+  const range = /^[[(]\s*([^,\])]*)\s*(?:,\s*([^\])]*)\s*)?([\])])$/.exec(declared.trim());
+  if (!range) return declared.trim();
   const [, lower = '', upper, close] = range;
   if (upper === undefined) return lower;
   if (close === ']' && upper !== '') return upper;
-  throw new Error(`The version range ${spec} has no fixed version; name one in the Gradle files`);
+  throw new Error(`The version range ${declared} has no fixed version; name one in the Gradle files`);
 }
