@@ -2,24 +2,23 @@
 // start-up calls it, once; the rest of the app reaches the phone only through what it returns, handed down.
 import { createBrowserPlatform } from './browser-platform';
 import { runsInNativeHost } from './early-reads';
-import type { createNativePlatform } from './native-platform';
+import { LazyLoad } from './lazy-load';
 import type { Platform } from './ports';
 
-type NativeModule = { createNativePlatform: typeof createNativePlatform };
-let nativeModule: Promise<NativeModule> | undefined;
+// The native plugins' code is needed only inside the Android host.
+const nativeCode = new LazyLoad(() => import('./native-platform'));
 
 /**
- * Inside the Android host, begins loading the native plugins' code (needed only there). The page's first script
- * calls it, so the code arrives while the main script is still being evaluated rather than after it.
+ * Inside the Android host, begins loading the native plugins' code. The page's first script calls it, so the
+ * code arrives while the main script is still being evaluated rather than after it.
  */
 export function beginPlatformLoad(): void {
-  if (runsInNativeHost()) nativeModule ??= import('./native-platform');
+  if (runsInNativeHost()) void nativeCode.get();
 }
 
 export async function createPlatform(): Promise<Platform> {
   if (!runsInNativeHost()) return createBrowserPlatform();
-  beginPlatformLoad();
-  const { createNativePlatform } = await (nativeModule as Promise<NativeModule>);
+  const { createNativePlatform } = await nativeCode.get();
   return createNativePlatform();
 }
 
