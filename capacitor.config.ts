@@ -5,6 +5,7 @@ interface CapacitorConfig {
   appName: string;
   webDir: string;
   loggingBehavior: 'none' | 'debug' | 'production';
+  android: { useLegacyBridge: boolean };
 }
 
 const config: CapacitorConfig = {
@@ -13,6 +14,13 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   // Capacitor's own log writes every plugin call's arguments, and so the wg-quick text and passwords.
   loggingBehavior: 'none',
+  android: {
+    // Replies go back through evaluateJavascript on the main thread. The web message path keeps the reply
+    // proxy of the page that last wrote, stored only after its message is dispatched, and posts to it from the
+    // plugin threads: after a reload a fast reply can reach the page before, and the new page's call never
+    // settles.
+    useLegacyBridge: true,
+  },
 };
 
 export default config;

@@ -1,6 +1,6 @@
 // The JDK the Android tools run on (21 or newer: the Android 16 framework classes are Java 21 class files),
 // and one way to run a tool: its output shown, its failure an error that names it.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -60,6 +60,23 @@ export function run(command: string, args: string[], options: RunOptions = {}): 
     );
   }
   return result.stdout ?? '';
+}
+
+/** As `run`, with the output shown, while this process goes on serving (the tests' backend lives here). */
+export function runAsync(command: string, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: 'inherit' });
+    child.on('error', reject);
+    child.on('exit', (status, signal) => {
+      if (status === 0) resolve();
+      else
+        reject(
+          new Error(
+            `${command.split('/').pop()} ${args[0] ?? ''} failed with ${signal ?? `status ${status}`}`,
+          ),
+        );
+    });
+  });
 }
 
 export interface KotlinCompilation {

@@ -67,7 +67,7 @@ async function main(command: string | undefined): Promise<void> {
     console.log('== checking the APK');
     checkApk(jdk, project, inputs, assembled);
     console.log('== running the unit tests under Robolectric');
-    runUnitTests(jdk, inputs, assembled, process.env.UNIT_TEST);
+    await runUnitTests(jdk, inputs, assembled, process.env.UNIT_TEST);
   }
 }
 

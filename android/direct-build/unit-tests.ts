@@ -7,13 +7,14 @@ import { basename, dirname, join } from 'node:path';
 import type { Assembled } from './assemble.ts';
 import { unpackedJars } from './assemble.ts';
 import type { Inputs } from './dependencies.ts';
-import { compileKotlin, run } from './jdk.ts';
+import { compileKotlin, runAsync } from './jdk.ts';
 import { APP, filesUnder, WORK } from './layout.ts';
+import { startRealHost } from './real-host.ts';
 
 const TEST_SOURCES = join(APP, 'src', 'test', 'java');
 const TEST_RESOURCES = join(APP, 'src', 'test', 'resources');
 
-function testConfig(assembled: Assembled): string {
+function testConfig(assembled: Assembled, host: { assets: string; resources: string }): string {
   const dir = join(WORK, 'unit-tests', 'config');
   const file = join(dir, 'com', 'android', 'tools', 'test_config.properties');
   mkdirSync(dirname(file), { recursive: true });
@@ -21,8 +22,8 @@ function testConfig(assembled: Assembled): string {
     file,
     [
       `android_merged_manifest=${assembled.manifest}`,
-      `android_resource_apk=${assembled.resources}`,
-      `android_merged_assets=${assembled.assets}`,
+      `android_resource_apk=${host.resources}`,
+      `android_merged_assets=${host.assets}`,
       `android_custom_package=${assembled.packageName}`,
       '',
     ].join('\n'),
@@ -31,7 +32,12 @@ function testConfig(assembled: Assembled): string {
 }
 
 /** Compiles and runs every `*Test` class; the JUnit run's failure is the build's. */
-export function runUnitTests(jdk: string, inputs: Inputs, assembled: Assembled, only?: string): void {
+export async function runUnitTests(
+  jdk: string,
+  inputs: Inputs,
+  assembled: Assembled,
+  only?: string,
+): Promise<void> {
   const platform = inputs.platform.files[0]!;
   const runtime = inputs['unit-tests'].files.flatMap((file) =>
     file.endsWith('.aar') ? unpackedJars(file) : [file],
@@ -47,29 +53,35 @@ export function runUnitTests(jdk: string, inputs: Inputs, assembled: Assembled, 
   });
   const classes = filesUnder(out, (name) => name.endsWith('Test.class') && !name.includes('$'))
     .map((file) => file.slice(out.length + 1, -'.class'.length).replaceAll('/', '.'))
-    .filter((name) => only === undefined || name.endsWith(only));
+    .filter((name) => only === undefined || name.includes(only));
   if (classes.length === 0)
     throw new Error(`No unit test class${only ? ` named ${only}` : ''} under ${TEST_SOURCES}`);
   const instrumented = inputs['test-platform'].files[0]!;
-  run(join(jdk, 'bin', 'java'), [
-    // The framework is found offline, as the lock pinned it.
-    '-Drobolectric.offline=true',
-    `-Drobolectric.dependency.dir=${dirname(instrumented)}`,
-    '-Xmx2g',
-    '-cp',
-    // The framework jar last, where the Gradle plugin puts its android.jar: the runner reads Android types in
-    // annotations before Robolectric's sandbox takes over.
-    [
-      out,
-      ...(existsSync(TEST_RESOURCES) ? [TEST_RESOURCES] : []),
-      testConfig(assembled),
-      ...assembled.classes,
-      ...runtime,
-      platform,
-    ].join(':'),
-    'org.junit.runner.JUnitCore',
-    ...classes,
-  ]);
+  const host = await startRealHost(assembled.assets, assembled.resources);
+  try {
+    await runAsync(join(jdk, 'bin', 'java'), [
+      ...Object.entries(host.properties).map(([name, value]) => `-D${name}=${value}`),
+      // The framework is found offline, as the lock pinned it.
+      '-Drobolectric.offline=true',
+      `-Drobolectric.dependency.dir=${dirname(instrumented)}`,
+      '-Xmx2g',
+      '-cp',
+      // The framework jar last, where the Gradle plugin puts its android.jar: the runner reads Android types in
+      // annotations before Robolectric's sandbox takes over.
+      [
+        out,
+        ...(existsSync(TEST_RESOURCES) ? [TEST_RESOURCES] : []),
+        testConfig(assembled, host),
+        ...assembled.classes,
+        ...runtime,
+        platform,
+      ].join(':'),
+      'org.junit.runner.JUnitCore',
+      ...classes,
+    ]);
+  } finally {
+    await host.close();
+  }
   console.log(
     `== ${classes.length} unit test classes passed (${classes.map((name) => basename(name.replaceAll('.', '/'))).join(', ')})`,
   );

@@ -1,0 +1,73 @@
+// The built page on the real host as a guest: the first start, a connect and a disconnect, a tunnel that drops,
+// a reload while connected, and the app closed, through the real plugins and the development backend.
+package com.tavikvpn.app.host
+
+import com.tavikvpn.app.testing.host.BridgePath
+import com.tavikvpn.app.testing.host.DevBackend
+import com.tavikvpn.app.testing.host.RealHost
+import com.tavikvpn.app.testing.host.RealHostTestCase
+import org.junit.Assert.assertEquals
+import org.junit.Test
+
+class RealHostGuestTest(path: BridgePath) : RealHostTestCase(path) {
+    private fun releases() = DevBackend.apiRequests().count { it.contains("/guest/disconnect/") }
+
+    private fun connect() {
+        screen.waitForState("Отключено")
+        screen.tapPower()
+        screen.waitForState("Подключено")
+    }
+
+    @Test
+    fun `a first start shows the main screen, and a guest connects and disconnects`() {
+        launchToMainScreen()
+        // The screen starts at "connecting" and learns the tunnel's stage from the plugin.
+        screen.waitForState("Отключено")
+
+        screen.tapPower()
+        screen.waitForState("Подключено")
+        assertStage("connected")
+        assertEquals(listOf("up"), library.calls.map { it.substringBefore(' ') })
+        screen.waitFor("the elapsed time") { screen.elapsed?.startsWith("00:00:0") == true }
+
+        screen.tapPower()
+        screen.waitForState("Отключено")
+        screen.waitFor("the release at the backend") { releases() == 1 }
+        assertStage("disconnected")
+        assertEquals(listOf("up", "down"), library.calls.map { it.substringBefore(' ') })
+        assertEquals(1, DevBackend.apiRequests().count { it.contains("autoconnect") })
+    }
+
+    @Test
+    fun `a tunnel the system takes down shows as disconnected and is released`() {
+        launchToMainScreen()
+        connect()
+        library.revoke()
+        screen.waitForState("Отключено")
+        screen.waitFor("the release at the backend") { releases() == 1 }
+    }
+
+    @Test
+    fun `a reload while connected comes back to the tunnel's stage, and the new page can disconnect`() {
+        launchToMainScreen()
+        connect()
+        activity.get().bridge.webView.reload()
+        screen.waitFor("the reloaded page") { screen.state == "Подключение" || screen.state == null }
+        screen.waitForState("Подключено")
+        assertStage("connected")
+
+        screen.tapPower()
+        screen.waitForState("Отключено")
+        assertEquals(listOf("up", "down"), library.calls.map { it.substringBefore(' ') })
+    }
+
+    @Test
+    fun `closing the app takes the tunnel down and the backend hears the release`() {
+        launchToMainScreen()
+        connect()
+        close()
+        screen.waitFor("the release at the backend") { releases() == 1 }
+        assertStage("disconnected")
+        assertEquals(0, RealHost.repliesOffMainThread.get())
+    }
+}

@@ -1,0 +1,71 @@
+// What the tests of the real page on the real host need beside the JVM: the development backend with its
+// control path on a loopback port, the web app built to talk to it (the phone's page reaches the backend through
+// the native HTTP plugin, so the origin is the backend's, not the page's), and the merged assets with that page
+// in place of the shipped one. The APK keeps the page `npm run build` made; only the tests see this one.
+import { spawnSync } from 'node:child_process';
+import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import type { Zippable } from 'fflate';
+import { unzipSync, zipSync } from 'fflate';
+import type { Backend } from '../../dev-backend/server.ts';
+import { createBackend } from '../../dev-backend/server.ts';
+import { filesUnder, REPOSITORY_ROOT, WORK } from './layout.ts';
+
+export interface RealHost {
+  /** The merged assets with the test page in `public/`. */
+  assets: string;
+  /** The linked resources with those assets: Robolectric reads assets from here first. */
+  resources: string;
+  /** System properties the tests read. */
+  properties: Record<string, string>;
+  close(): Promise<void>;
+}
+
+/** The linked resources with their `assets/` replaced by the folder's files; the resource table stays stored. */
+function withAssets(resources: string, assets: string, out: string): void {
+  const entries: Zippable = {};
+  for (const [name, bytes] of Object.entries(unzipSync(readFileSync(resources)))) {
+    if (!name.startsWith('assets/')) entries[name] = [bytes, { level: name === 'resources.arsc' ? 0 : 6 }];
+  }
+  for (const file of filesUnder(assets, () => true)) {
+    entries[`assets/${relative(assets, file)}`] = [readFileSync(file), { level: 6 }];
+  }
+  writeFileSync(out, zipSync(entries));
+}
+
+export async function startRealHost(mergedAssets: string, linkedResources: string): Promise<RealHost> {
+  const backend: Backend = await createBackend({ port: 0, host: '127.0.0.1', control: true });
+  try {
+    const assets = join(WORK, 'real-host', 'assets');
+    rmSync(assets, { recursive: true, force: true });
+    cpSync(mergedAssets, assets, { recursive: true });
+    const page = join(assets, 'public');
+    rmSync(page, { recursive: true, force: true });
+    console.log(`== building the page for the real-host tests (backend ${backend.url})`);
+    const build = spawnSync(
+      'npx',
+      ['vite', 'build', '--logLevel', 'warn', '--outDir', page, '--emptyOutDir'],
+      {
+        cwd: REPOSITORY_ROOT,
+        stdio: 'inherit',
+        env: { ...process.env, VITE_BACKEND_ORIGIN: backend.url },
+      },
+    );
+    if (build.status !== 0) throw new Error('The page for the real-host tests did not build');
+    const resources = join(WORK, 'real-host', 'resources.ap_');
+    withAssets(linkedResources, assets, resources);
+    return {
+      assets,
+      resources,
+      properties: {
+        'tavik.backend': backend.url,
+        'tavik.backend.secret': backend.controlSecret ?? '',
+        'tavik.chromium': process.env.CHROMIUM_PATH ?? 'chromium',
+      },
+      close: () => backend.close(),
+    };
+  } catch (error) {
+    await backend.close();
+    throw error;
+  }
+}
