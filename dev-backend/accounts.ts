@@ -67,10 +67,14 @@ export class AccountStore {
    * Creates the account and signs it in; undefined when the e-mail is taken. A taken address is hashed for
    * too, so the answer takes as long as for a new one and does not tell which e-mails have accounts by time.
    */
-  async signUp(details: NewAccount, signal?: AbortSignal): Promise<AccountReply | undefined | Unhashed> {
+  async signUp(
+    details: NewAccount,
+    client: string,
+    signal?: AbortSignal,
+  ): Promise<AccountReply | undefined | Unhashed> {
     const key = accountKeyOf(details.email);
     const salt = randomBytes(SALT_BYTES);
-    const hash = await this.hashing.run(details.password, salt, signal);
+    const hash = await this.hashing.run(details.password, salt, client, signal);
     if (!Buffer.isBuffer(hash)) return hash;
     // Also when a second sign-up for the same address finished while this one was hashing.
     if (this.accounts.has(key)) return undefined;
@@ -89,12 +93,13 @@ export class AccountStore {
   async signIn(
     email: string,
     password: string,
+    client: string,
     signal?: AbortSignal,
   ): Promise<AccountReply | undefined | Unhashed> {
     const key = accountKeyOf(email);
     const account = this.accounts.get(key);
     const { salt, hash } = account ?? this.decoy;
-    const candidate = await this.hashing.run(password, salt, signal);
+    const candidate = await this.hashing.run(password, salt, client, signal);
     if (!Buffer.isBuffer(candidate)) return candidate;
     const matches = timingSafeEqual(candidate, hash);
     if (!account || !matches) return undefined;
