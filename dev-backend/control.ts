@@ -47,10 +47,12 @@ export interface ScriptedReply {
   stall?: boolean;
 }
 
-/** What a reset and an expiry do to the rest of the backend. */
+/** What a reset and an expiry do to the rest of the backend, and what it tells of itself. */
 export interface ControlActions {
   reset(): void;
   expireTokens(): void;
+  /** How many account sessions the backend keeps. */
+  sessionCount(): number;
 }
 
 export interface ControlPathOptions {
@@ -147,6 +149,7 @@ export class ControlPath {
         },
       },
       'expire-tokens': { method: 'POST', run: () => (actions.expireTokens(), ok('')) },
+      stats: { method: 'GET', run: () => ok('', { sessions: actions.sessionCount() }) },
     };
     const entry = Object.hasOwn(routes, route) ? routes[route] : undefined;
     if (!entry) return failed(404, Messages.notFound);
