@@ -11,7 +11,7 @@ import type { Backend, BackendOptions } from './server';
 import { createBackend } from './server';
 import type { HeldHash } from './testing/held-hash';
 import { heldHash, until } from './testing/held-hash';
-import { api, call } from './testing/http-calls';
+import { api, call, signUpBody } from './testing/http-calls';
 
 const TOO_MANY_SIGN_INS = {
   success: false,
@@ -46,13 +46,7 @@ async function start(options: BackendOptions = {}): Promise<void> {
 }
 afterEach(() => backend.close());
 
-const person = (email: string) => ({
-  firstName: 'Alice',
-  lastName: 'Walker',
-  email,
-  password: PASSWORD,
-  confirmPassword: PASSWORD,
-});
+const person = (email: string) => signUpBody(email, PASSWORD);
 
 const signUp = (email: string, from = OWNER) =>
   api(backend, 'POST', 'auth/sign-up', { json: person(email), from });

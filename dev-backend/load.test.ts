@@ -6,7 +6,7 @@ import { HASH_QUEUE_BOUND, HASH_WORKERS } from './hash-queue';
 import type { Backend } from './server';
 import { createBackend } from './server';
 import { heldHash, until } from './testing/held-hash';
-import { api, bearer } from './testing/http-calls';
+import { api, bearer, signUpBody } from './testing/http-calls';
 import { ipv4ToNumber, LEASE_IDLE_MS, madeUpPeer } from './tunnels';
 
 let backend: Backend;
@@ -97,13 +97,7 @@ describe('sign-ins under attack', () => {
   const TRIES = 20;
   const PAUSE_MS = 450;
 
-  const person = (email: string) => ({
-    firstName: 'Alice',
-    lastName: 'Walker',
-    email,
-    password: PASSWORD,
-    confirmPassword: PASSWORD,
-  });
+  const person = (email: string) => signUpBody(email, PASSWORD);
   const signIn = (email: string, from: string) =>
     api(backend, 'POST', 'auth/sign-in', { json: { email, password: PASSWORD, rememberMe: null }, from });
 

@@ -32,6 +32,19 @@ async function openMainScreen(page: Page): Promise<VPNPageObject> {
   return vpn;
 }
 
+/** Signs in, through the screens, an account made through the backend; returns how many requests came before. */
+async function signedIn(page: Page): Promise<{ vpn: VPNPageObject; before: number }> {
+  const account = newAccount(h.plant, 'Иван', 'Соколов');
+  await registerAccount(h.backend.url, account);
+  const vpn = await openMainScreen(page);
+  await vpn.logIn.tap();
+  const signIn = new SignInPageObject(page);
+  await signIn.fill(account.email, account.password);
+  await signIn.submit.tap();
+  await vpn.greeting('Иван Соколов').waitFor(WAIT);
+  return { vpn, before: (await paths()).length };
+}
+
 /** Once the screen has settled: nothing more arrives at the backend for a while. */
 async function expectQuiet(): Promise<string[]> {
   const before = await paths();
@@ -77,15 +90,7 @@ describe.each(MODES)('overlapping taps (%s mode)', (mode) => {
 
   it('two taps after the access token expired refresh it once and connect, still signed in', async () => {
     const page = await phone(mode);
-    const account = newAccount(h.plant, 'Иван', 'Соколов');
-    await registerAccount(h.backend.url, account);
-    const vpn = await openMainScreen(page);
-    await vpn.logIn.tap();
-    const signIn = new SignInPageObject(page);
-    await signIn.fill(account.email, account.password);
-    await signIn.submit.tap();
-    await vpn.greeting('Иван Соколов').waitFor(WAIT);
-    const before = (await paths()).length;
+    const { vpn, before } = await signedIn(page);
 
     await h.control('expire-tokens', {});
     // Both taps' requests are refused for the expired token, and the refresh is slow to come back.
@@ -108,15 +113,7 @@ describe.each(MODES)('overlapping taps (%s mode)', (mode) => {
 });
 
 it('three taps whose refresh is refused withdraw access once, and nothing is asked for after it', async () => {
-  const account = newAccount(h.plant, 'Иван', 'Соколов');
-  await registerAccount(h.backend.url, account);
-  const vpn = await openMainScreen(h.page);
-  await vpn.logIn.tap();
-  const signIn = new SignInPageObject(h.page);
-  await signIn.fill(account.email, account.password);
-  await signIn.submit.tap();
-  await vpn.greeting('Иван Соколов').waitFor(WAIT);
-  const before = (await paths()).length;
+  const { vpn, before } = await signedIn(h.page);
 
   await h.control('expire-tokens', {});
   await h.control('script', [
@@ -136,7 +133,7 @@ it('three taps whose refresh is refused withdraw access once, and nothing is ask
   ]);
   for (let i = 0; i < 3; i++) await vpn.powerButton.tap();
 
-  await signIn.email.waitFor(WAIT);
+  await new SignInPageObject(h.page).email.waitFor(WAIT);
   const flow = (await expectQuiet()).slice(before);
   // Each of the two live main screens opens one sign-in screen for the one withdrawal.
   expect(await new ShellPageObject(h.page).stack()).toEqual(['/', '/', '/sign-in', '/sign-in']);
