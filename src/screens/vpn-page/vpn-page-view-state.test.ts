@@ -429,6 +429,25 @@ describe('connect', () => {
     expect(t.bridge.startVpn).not.toHaveBeenCalled();
     expect(t.shared.currentVPNState).toBe('connecting');
   });
+  it('an error while acting on a reply is logged as "Connect", and the next tap still connects', async () => {
+    const t = setup();
+    let stored = '';
+    Object.defineProperty(t.settings, 'lastConnectedTime', {
+      get: () => stored,
+      set: (value: string) => {
+        if (stored === '' && t.logs.length === 0) throw new Error('storage gone');
+        stored = value;
+      },
+    });
+    t.state.connect();
+    await flush();
+    expect(t.logs).toEqual(['Connect: Error: storage gone']);
+    t.emitStage('disconnected');
+    t.state.connect();
+    await flush();
+    expect(t.bridge.startVpn).toHaveBeenCalledTimes(2);
+    expect(stored).not.toBe('');
+  });
 });
 
 describe('startVPN', () => {

@@ -152,7 +152,10 @@ export class VPNPageViewState extends ChangeNotifier {
   connect(): void {
     const { shared } = this;
     const attempt = ++shared.connectAttempt;
-    shared.tunnelFlowsEnded = shared.tunnelFlowsEnded.then(() => this.runAttempt(attempt));
+    // Anything unforeseen while acting on a reply is logged, and must not keep later attempts from running.
+    shared.tunnelFlowsEnded = shared.tunnelFlowsEnded
+      .then(() => this.runAttempt(attempt))
+      .catch((error: unknown) => this.log('Connect', error));
   }
 
   startVPN(config: VPNConfig): Promise<void> {
