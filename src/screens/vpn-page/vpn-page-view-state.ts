@@ -1,6 +1,6 @@
-// The main screen's logic: connection state, connect and disconnect flows with their repeats, elapsed time,
-// stage events (a tunnel that drops while connected included), session changes, the host's tunnel requests,
-// detach and teardown. No React here, and no failure is ever shown to the user: each goes to the developer log
+// The main screen's logic: connection state, connect and disconnect flows with their repeats (the newest connect
+// attempt in charge, older ones giving back what they obtained), elapsed time, stage events (a tunnel that drops
+// while connected included), session changes, the host's tunnel requests, detach and teardown. No React here, and no failure is ever shown to the user: each goes to the developer log
 // under its fixed message.
 import type { RouteName, ScreenNavigation } from '../../navigation/screen';
 import { ResponseStatus } from '../../data/models/response-status';
