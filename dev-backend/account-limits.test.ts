@@ -6,12 +6,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { controlClient } from './control-client';
-import { HASH_QUEUE_BOUND, HASH_WORKERS } from './hash-queue';
+import { HASH_QUEUE_BOUND, HASH_WORKERS, HASHES_IN_FLIGHT_PER_CLIENT } from './hash-queue';
 import type { Backend, BackendOptions } from './server';
 import { createBackend } from './server';
 import type { HeldHash } from './testing/held-hash';
 import { heldHash, until } from './testing/held-hash';
-import { api, call } from './testing/http-calls';
+import { api, call, signUpBody } from './testing/http-calls';
 
 const TOO_MANY_SIGN_INS = {
   success: false,
@@ -46,13 +46,7 @@ async function start(options: BackendOptions = {}): Promise<void> {
 }
 afterEach(() => backend.close());
 
-const person = (email: string) => ({
-  firstName: 'Alice',
-  lastName: 'Walker',
-  email,
-  password: PASSWORD,
-  confirmPassword: PASSWORD,
-});
+const person = (email: string) => signUpBody(email, PASSWORD);
 
 const signUp = (email: string, from = OWNER) =>
   api(backend, 'POST', 'auth/sign-up', { json: person(email), from });
@@ -115,14 +109,21 @@ describe('failed sign-ins', () => {
     await start();
     await signUp('alice@example.com');
     hashes.hold();
-    const guesses = Array.from({ length: 5 }, (_, i) => signIn('alice@example.com', `guess ${i}`, STRANGER));
-    await until(async () => (await arrived()) === 6);
+    // As many as one client may have hashed at once.
+    const held = HASHES_IN_FLIGHT_PER_CLIENT;
+    const guesses = Array.from({ length: held }, (_, i) =>
+      signIn('alice@example.com', `guess ${i}`, STRANGER),
+    );
+    await until(async () => (await arrived()) === 1 + held);
     const owner = signIn('alice@example.com', PASSWORD, OWNER);
-    await until(async () => (await arrived()) === 7);
+    await until(async () => (await arrived()) === 2 + held);
     hashes.release();
 
     expect((await owner).body).toMatchObject({ success: true });
     for (const guess of await Promise.all(guesses)) expect(guess.body).toEqual(WRONG);
+    for (let i = held; i < 5; i++) {
+      expect((await signIn('alice@example.com', `guess ${i}`, STRANGER)).body).toEqual(WRONG);
+    }
     expect((await signIn('alice@example.com', PASSWORD, STRANGER)).body).toEqual(TOO_MANY_SIGN_INS);
   });
 
@@ -163,6 +164,72 @@ describe('failed sign-ins', () => {
     expect(messages.filter((message) => message === WRONG.message)).toHaveLength(5);
     expect(messages.filter((message) => message === TOO_MANY_SIGN_INS.message)).toHaveLength(25);
     expect(hashes.started - before).toBe(5);
+  });
+});
+
+describe('hashing shared between clients', () => {
+  const BUSY = { success: false, message: 'The server is busy, try again later', data: null };
+
+  it('counts every hashed sign-in against its client, right passwords too', async () => {
+    await start();
+    await signUp('alice@example.com');
+    for (let i = 0; i < 20; i++) {
+      expect((await signIn('alice@example.com', PASSWORD)).body).toMatchObject({ success: true });
+    }
+    expect((await signIn('alice@example.com', PASSWORD)).body).toEqual(TOO_MANY_SIGN_INS);
+    expect((await signIn('alice@example.com', PASSWORD, STRANGER)).body).toMatchObject({ success: true });
+    clock += WINDOW_MS;
+    expect((await signIn('alice@example.com', PASSWORD)).body).toMatchObject({ success: true });
+  });
+
+  it('let one client have only a few hashes running or waiting, and refuse its next at once', async () => {
+    await start();
+    await signUp('alice@example.com');
+    hashes.hold();
+    const before = hashes.started;
+    const over = 4;
+    const answered: unknown[] = [];
+    const burst = Array.from({ length: HASHES_IN_FLIGHT_PER_CLIENT + over }, () =>
+      signIn('alice@example.com', PASSWORD, STRANGER).then((reply) => (answered.push(reply.body), reply)),
+    );
+    await until(() => answered.length === over);
+    expect(answered).toEqual(Array(over).fill(BUSY));
+    // The owner elsewhere still gets a place.
+    const owner = signIn('alice@example.com', PASSWORD, OWNER);
+    await until(async () => (await arrived()) === 2 + HASHES_IN_FLIGHT_PER_CLIENT + over);
+    hashes.release();
+    expect((await owner).body).toMatchObject({ success: true });
+    await Promise.all(burst);
+    expect(answered.filter((body) => (body as { success: boolean }).success)).toHaveLength(
+      HASHES_IN_FLIGHT_PER_CLIENT,
+    );
+    expect(hashes.started - before).toBe(HASHES_IN_FLIGHT_PER_CLIENT + 1);
+    // Refused unhashed, so they did not count: the client has its tries left.
+    expect((await signIn('alice@example.com', PASSWORD, STRANGER)).body).toMatchObject({ success: true });
+  });
+
+  it("serve waiting hashes by client in turn, so one client's backlog never comes before another's next", async () => {
+    await start();
+    hashes.hold();
+    // Every worker busy, each for another client, so what follows waits in line.
+    const fillers = Array.from({ length: HASH_WORKERS }, (_, i) =>
+      signIn(`filler${i}@example.com`, `filler ${i}`, `127.0.7.${i + 1}`),
+    );
+    await until(() => hashes.held === HASH_WORKERS);
+    // One at a time, so they arrive in this order.
+    const waiting = [];
+    for (const [password, from] of [
+      ['a1', '127.0.8.1'],
+      ['a2', '127.0.8.1'],
+      ['a3', '127.0.8.1'],
+      ['b1', '127.0.8.2'],
+    ] as const) {
+      waiting.push(signIn(`${from}@example.com`, password, from));
+      await until(async () => (await arrived()) === HASH_WORKERS + waiting.length);
+    }
+    hashes.release();
+    await Promise.all([...fillers, ...waiting]);
+    expect(hashes.passwords.slice(HASH_WORKERS)).toEqual(['a1', 'b1', 'a2', 'a3']);
   });
 });
 

@@ -1,11 +1,13 @@
-// Limits on the account endpoints, so guessing a password is slow and accounts cannot be made in bulk: failed
-// sign-ins per account and client together and per client, sign-ups per client, each over a sliding window.
-// A stranger's failures must never lock an account for its owner elsewhere. Only attempts whose password was
-// checked count; while one is being checked it holds one of the tries left, so a burst cannot slip past.
+// Limits on the account endpoints, so guessing a password is slow, hashing cannot be hogged and accounts cannot
+// be made in bulk: failed sign-ins per account and client together, every hashed sign-in per client, sign-ups
+// per client, each over a sliding window. A stranger's failures must never lock an account for its owner
+// elsewhere. Only attempts whose password was checked count; while one is being checked it holds one of the
+// tries left, so a burst cannot slip past.
 
 export const WINDOW_MS = 15 * 60 * 1000;
 export const FAILED_SIGN_INS_PER_ACCOUNT_AND_CLIENT = 5;
-export const FAILED_SIGN_INS_PER_CLIENT = 20;
+/** Every sign-in whose password was hashed, right or wrong: each one costs a hash all the same. */
+export const SIGN_INS_PER_CLIENT = 20;
 export const SIGN_UPS_PER_CLIENT = 10;
 // Above this many tallies, the ones with nothing left in the window are swept out.
 const SWEEP_ABOVE = 1000;
@@ -99,14 +101,14 @@ export class AccountLimits {
 
   constructor(now: () => number = Date.now) {
     this.signInsPerAccount = new WindowTally(FAILED_SIGN_INS_PER_ACCOUNT_AND_CLIENT, now);
-    this.signInsPerClient = new WindowTally(FAILED_SIGN_INS_PER_CLIENT, now);
+    this.signInsPerClient = new WindowTally(SIGN_INS_PER_CLIENT, now);
     this.signUpsPerClient = new WindowTally(SIGN_UPS_PER_CLIENT, now);
   }
 
   /**
    * Runs the sign-in unless the account or the client has no tries left. A failure counts for both; a success
-   * clears the account's failures for this client but not the client's, so signing in to one's own account does
-   * not buy more guesses at others.
+   * clears the account's failures for this client and counts for the client, so signing in to one's own account
+   * again and again neither buys more guesses at others nor hashes without limit.
    */
   signIn<T>(
     account: string,
@@ -116,7 +118,7 @@ export class AccountLimits {
   ): Promise<T | 'limited'> {
     const outcomes: Record<SignInResult, Outcome[]> = {
       failed: ['counts', 'counts'],
-      succeeded: ['clears', 'none'],
+      succeeded: ['clears', 'counts'],
       unchecked: ['none', 'none'],
     };
     return limited(

@@ -7,6 +7,8 @@ import { HASH_BYTES, HashQueue } from './hash-queue';
 const SALT_BYTES = 16;
 const TOKEN_BYTES = 32;
 export const REFRESH_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+/** Live sessions one account keeps; a sign-in beyond them ends the oldest. */
+export const SESSIONS_PER_ACCOUNT = 10;
 
 interface Account {
   email: string;
@@ -53,7 +55,10 @@ export function accountKeyOf(email: string): string {
 export class AccountStore {
   private readonly accounts = new Map<string, Account>();
   private readonly byAccess = new Map<string, Session>();
+  /** In the order they were issued, which is the order their refresh tokens expire in. */
   private readonly byRefresh = new Map<string, Session>();
+  /** Each account's live sessions, oldest first. */
+  private readonly byAccount = new Map<string, Session[]>();
   // Unknown e-mails are checked against this too, so a refusal takes as long whether or not the account exists.
   private readonly decoy = { salt: randomBytes(SALT_BYTES), hash: randomBytes(HASH_BYTES) };
 
@@ -67,10 +72,14 @@ export class AccountStore {
    * Creates the account and signs it in; undefined when the e-mail is taken. A taken address is hashed for
    * too, so the answer takes as long as for a new one and does not tell which e-mails have accounts by time.
    */
-  async signUp(details: NewAccount, signal?: AbortSignal): Promise<AccountReply | undefined | Unhashed> {
+  async signUp(
+    details: NewAccount,
+    client: string,
+    signal?: AbortSignal,
+  ): Promise<AccountReply | undefined | Unhashed> {
     const key = accountKeyOf(details.email);
     const salt = randomBytes(SALT_BYTES);
-    const hash = await this.hashing.run(details.password, salt, signal);
+    const hash = await this.hashing.run(details.password, salt, client, signal);
     if (!Buffer.isBuffer(hash)) return hash;
     // Also when a second sign-up for the same address finished while this one was hashing.
     if (this.accounts.has(key)) return undefined;
@@ -89,12 +98,13 @@ export class AccountStore {
   async signIn(
     email: string,
     password: string,
+    client: string,
     signal?: AbortSignal,
   ): Promise<AccountReply | undefined | Unhashed> {
     const key = accountKeyOf(email);
     const account = this.accounts.get(key);
     const { salt, hash } = account ?? this.decoy;
-    const candidate = await this.hashing.run(password, salt, signal);
+    const candidate = await this.hashing.run(password, salt, client, signal);
     if (!Buffer.isBuffer(candidate)) return candidate;
     const matches = timingSafeEqual(candidate, hash);
     if (!account || !matches) return undefined;
@@ -124,10 +134,16 @@ export class AccountStore {
     for (const session of this.byAccess.values()) session.accessExpiresAt = past;
   }
 
+  /** How many sessions are kept, expired ones not yet swept included. */
+  get sessionCount(): number {
+    return this.byRefresh.size;
+  }
+
   clear(): void {
     this.accounts.clear();
     this.byAccess.clear();
     this.byRefresh.clear();
+    this.byAccount.clear();
   }
 
   private startSession(key: string, account: Account): AccountReply {
@@ -137,6 +153,7 @@ export class AccountStore {
 
   private issue(accountKey: string): Session {
     const now = this.now();
+    this.sweep(now);
     const session: Session = {
       accountKey,
       accessToken: randomToken(),
@@ -146,11 +163,27 @@ export class AccountStore {
     };
     this.byAccess.set(session.accessToken, session);
     this.byRefresh.set(session.refreshToken, session);
+    const sessions = this.byAccount.get(accountKey) ?? [];
+    sessions.push(session);
+    this.byAccount.set(accountKey, sessions);
+    if (sessions.length > SESSIONS_PER_ACCOUNT) this.forget(sessions[0]!);
     return session;
+  }
+
+  /** Ends the sessions whose refresh token has expired; they come first, so this stops at the first live one. */
+  private sweep(now: number): void {
+    for (const session of this.byRefresh.values()) {
+      if (session.refreshExpiresAt > now) return;
+      this.forget(session);
+    }
   }
 
   private forget(session: Session): void {
     this.byAccess.delete(session.accessToken);
     this.byRefresh.delete(session.refreshToken);
+    const sessions = this.byAccount.get(session.accountKey);
+    const index = sessions?.indexOf(session) ?? -1;
+    if (index >= 0) sessions!.splice(index, 1);
+    if (sessions?.length === 0) this.byAccount.delete(session.accountKey);
   }
 }

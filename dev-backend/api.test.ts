@@ -6,6 +6,7 @@ import type { Backend } from './server';
 import { createBackend } from './server';
 import { controlClient } from './control-client';
 import { Messages } from './http-io';
+import { REFRESH_TOKEN_TTL_MS, SESSIONS_PER_ACCOUNT } from './accounts';
 import { peerSetting } from './settings';
 import { api, bearer, rawGet } from './testing/http-calls';
 import { generateKeyPair } from './tunnels';
@@ -118,6 +119,47 @@ describe('a signed-in user', () => {
     const signedIn = await api(backend, 'GET', 'vpn/autoconnect', { headers: bearer(accessToken) });
     expect(signedIn.status).toBe(200);
     expect((signedIn.body as { data: TunnelData }).data.address).toBe('10.66.0.3/32');
+  });
+});
+
+describe('account sessions', () => {
+  const signIn = async () => {
+    const reply = await api(backend, 'POST', 'auth/sign-in', {
+      json: { email: ALICE.email, password: ALICE.password, rememberMe: true },
+    });
+    return (reply.body as { data: AccountData }).data;
+  };
+  const refresh = (token: string) => api(backend, 'GET', `auth/refresh-token?refreshToken=${token}`);
+  const kept = async () => ((await controlClient(backend)('stats')) as { sessions: number }).sessions;
+
+  it('are bounded per account: a sign-in beyond the bound ends the oldest', async () => {
+    const sessions = [await signUp()];
+    for (let i = 1; i <= SESSIONS_PER_ACCOUNT; i++) sessions.push(await signIn());
+    expect(await kept()).toBe(SESSIONS_PER_ACCOUNT);
+    const [oldest, second] = sessions as [AccountData, AccountData];
+    expect(
+      (await api(backend, 'GET', 'vpn/autoconnect', { headers: bearer(oldest.accessToken) })).status,
+    ).toBe(401);
+    expect((await refresh(oldest.refreshToken)).status).toBe(401);
+    // A refresh makes a session the newest, so the next to go is the one after it.
+    expect((await refresh(second.refreshToken)).status).toBe(200);
+    await signIn();
+    expect((await refresh(sessions[2]!.refreshToken)).status).toBe(401);
+    expect((await refresh(sessions[3]!.refreshToken)).status).toBe(200);
+  });
+
+  it('are swept once their refresh token has expired', async () => {
+    await signUp();
+    for (let i = 0; i < 3; i++) await signIn();
+    await signUp({ ...ALICE, email: 'bob@example.com' });
+    expect(await kept()).toBe(5);
+    clock += REFRESH_TOKEN_TTL_MS - 1;
+    const late = await signIn();
+    expect(await kept()).toBe(6);
+    clock += 1;
+    await signIn();
+    expect(await kept()).toBe(2);
+    expect((await refresh(late.refreshToken)).status).toBe(200);
   });
 });
 

@@ -116,7 +116,7 @@ async function signIn(request: ApiRequest, { accounts, limits }: ApiServices): P
   const account = await limits.signIn(
     accountKeyOf(fields.email),
     request.callerAddress,
-    () => accounts.signIn(fields.email, fields.password, request.signal),
+    () => accounts.signIn(fields.email, fields.password, request.callerAddress, request.signal),
     (result) => (isUnhashed(result) ? 'unchecked' : result ? 'succeeded' : 'failed'),
   );
   if (account === 'limited') return refused(Messages.tooManySignIns);
@@ -139,7 +139,7 @@ async function signUp(request: ApiRequest, { accounts, limits }: ApiServices): P
   if (!valid) return refused(Messages.invalidRequest);
   const account = await limits.signUp(
     request.callerAddress,
-    () => accounts.signUp({ firstName, lastName, email, password }, request.signal),
+    () => accounts.signUp({ firstName, lastName, email, password }, request.callerAddress, request.signal),
     (result) => !isUnhashed(result),
   );
   if (account === 'limited') return refused(Messages.tooManySignUps);

@@ -88,6 +88,20 @@ describe('with a loopback caller', () => {
     expect(await reply).toMatchObject({ status: 409, body: { message: 'busy' } });
   });
 
+  it('holds a request back by a pass-through delay, then lets the real API answer it', async () => {
+    await script([{ match: 'guest/autoconnect', delayMs: 700, passThrough: true }]);
+    let answered = false;
+    const reply = api(backend, 'GET', 'guest/autoconnect').finally(() => (answered = true));
+    await until(() => sleeps.length === 1);
+    expect(sleeps[0]!.ms).toBe(700);
+    await control('GET', 'requests');
+    expect(answered).toBe(false);
+    sleeps[0]!.wake();
+    expect(await reply).toMatchObject({ status: 200, body: { success: true, message: 'Tunnel ready' } });
+    // Spent: the next one is answered at once, by the real API, which now says the tunnel is held.
+    expect((await api(backend, 'GET', 'guest/autoconnect')).status).toBe(409);
+  });
+
   it('never answers a stalled request, and close() still ends promptly', async () => {
     await script([{ status: 200, stall: true, delayMs: 10 }]);
     const outcome = api(backend, 'GET', 'guest/autoconnect').then(
@@ -223,6 +237,14 @@ describe('with a loopback caller', () => {
     ['a script that is not a list', 'POST', 'script', { status: 200 }, 400],
     ['a script without a status', 'POST', 'script', [{ body: 'x' }], 400],
     ['a script with a text delay', 'POST', 'script', [{ status: 200, delayMs: '5' }], 400],
+    [
+      'a pass-through delay with a reply',
+      'POST',
+      'script',
+      [{ passThrough: true, delayMs: 5, status: 200 }],
+      400,
+    ],
+    ['a pass-through without a delay', 'POST', 'script', [{ passThrough: true }], 400],
     ['an unknown control path', 'POST', 'shutdown', {}, 404],
     ['a POST for the secrets', 'POST', 'secrets', {}, 405],
     ['a wrong method', 'GET', 'reset', undefined, 405],

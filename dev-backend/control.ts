@@ -47,10 +47,21 @@ export interface ScriptedReply {
   stall?: boolean;
 }
 
-/** What a reset and an expiry do to the rest of the backend. */
+/** No reply of its own: the request waits `delayMs`, then the real API answers it, as behind a slow proxy. */
+export interface ScriptedDelay {
+  match?: string;
+  delayMs: number;
+  passThrough: true;
+}
+
+type Script = ScriptedReply | ScriptedDelay;
+
+/** What a reset and an expiry do to the rest of the backend, and what it tells of itself. */
 export interface ControlActions {
   reset(): void;
   expireTokens(): void;
+  /** How many account sessions the backend keeps. */
+  sessionCount(): number;
 }
 
 export interface ControlPathOptions {
@@ -64,7 +75,7 @@ export interface ControlPathOptions {
 /** The test run's control path: its secret, the scripted replies waiting, and the request record. */
 export class ControlPath {
   readonly secret = randomToken();
-  private scripts: ScriptedReply[] = [];
+  private scripts: Script[] = [];
   private readonly record = new RequestRecord();
 
   constructor(private readonly options: ControlPathOptions) {}
@@ -86,7 +97,7 @@ export class ControlPath {
 
   /**
    * Records an API request as it arrived and answers it with the first scripted reply meant for its path.
-   * False when no script is waiting for it: the real API answers.
+   * False when the real API is to answer: no script is waiting for it, or one only held it back.
    */
   async intercept(
     req: IncomingMessage,
@@ -107,7 +118,12 @@ export class ControlPath {
       (script) => script.match === undefined || path.includes(script.match),
     );
     if (index < 0) return false;
-    await this.sendScripted(res, this.scripts.splice(index, 1)[0]!);
+    const script = this.scripts.splice(index, 1)[0]!;
+    if ('passThrough' in script) {
+      await this.options.sleep(script.delayMs);
+      return this.options.isClosed() || res.destroyed;
+    }
+    await this.sendScripted(res, script);
     return true;
   }
 
@@ -147,6 +163,7 @@ export class ControlPath {
         },
       },
       'expire-tokens': { method: 'POST', run: () => (actions.expireTokens(), ok('')) },
+      stats: { method: 'GET', run: () => ok('', { sessions: actions.sessionCount() }) },
     };
     const entry = Object.hasOwn(routes, route) ? routes[route] : undefined;
     if (!entry) return failed(404, Messages.notFound);
@@ -167,13 +184,20 @@ function decodeLoosely(bytes: Buffer | undefined): unknown {
   }
 }
 
-function parseScript(value: unknown): ScriptedReply[] | undefined {
+function parseScript(value: unknown): Script[] | undefined {
   if (!Array.isArray(value)) return undefined;
-  const replies: ScriptedReply[] = [];
+  const replies: Script[] = [];
   for (const item of value as unknown[]) {
     if (typeof item !== 'object' || item === null || Array.isArray(item)) return undefined;
     const entry = item as Record<string, unknown>;
-    const { match, status, body, contentType, delayMs, stall } = entry;
+    const { match, status, body, contentType, delayMs, stall, passThrough } = entry;
+    if (passThrough !== undefined) {
+      const only = Object.keys(entry).every((key) => ['match', 'delayMs', 'passThrough'].includes(key));
+      if (passThrough !== true || !only || typeof delayMs !== 'number' || !(delayMs >= 0)) return undefined;
+      if (match !== undefined && typeof match !== 'string') return undefined;
+      replies.push({ delayMs, passThrough, ...(match !== undefined && { match }) });
+      continue;
+    }
     if (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599)
       return undefined;
     if (match !== undefined && typeof match !== 'string') return undefined;

@@ -6,7 +6,7 @@ import { HASH_QUEUE_BOUND, HASH_WORKERS } from './hash-queue';
 import type { Backend } from './server';
 import { createBackend } from './server';
 import { heldHash, until } from './testing/held-hash';
-import { api, bearer } from './testing/http-calls';
+import { api, bearer, signUpBody } from './testing/http-calls';
 import { ipv4ToNumber, LEASE_IDLE_MS, madeUpPeer } from './tunnels';
 
 let backend: Backend;
@@ -82,4 +82,60 @@ describe('tunnel leases', () => {
     // And the newest guests keep theirs: only the longest unused lease was taken back.
     expect((await guest(`127.0.4.${3 * size}`)).status).toBe(409);
   });
+});
+
+describe('sign-ins under attack', () => {
+  const ATTACKERS = ['127.0.9.1', '127.0.9.2', '127.0.9.3'];
+  const USER = '127.0.10.1';
+  const PASSWORD = 'correct horse';
+  /** How long the attack lasts at most, and how many requests each of its loops sends at most. */
+  const ATTACK_MS = 12_000;
+  const PER_LOOP = 2_000;
+  const LOOPS_PER_ATTACKER = 20;
+  const ACCOUNTS_EACH = 4;
+  /** The user's tries: as many as one client may make in the window, spread over the attack. */
+  const TRIES = 20;
+  const PAUSE_MS = 450;
+
+  const person = (email: string) => signUpBody(email, PASSWORD);
+  const signIn = (email: string, from: string) =>
+    api(backend, 'POST', 'auth/sign-in', { json: { email, password: PASSWORD, rememberMe: null }, from });
+
+  it('still lets a user at another address sign in on nearly every try, real hashes and all', async () => {
+    backend = await createBackend({ port: 0 });
+    // Four accounts for each attacker, so no limit per account holds it back, and one for the user.
+    const accounts = (i: number) => Array.from({ length: ACCOUNTS_EACH }, (_, k) => `p${i}.${k}@example.com`);
+    for (const [i, from] of [...ATTACKERS, USER].entries()) {
+      for (const email of accounts(i)) {
+        const reply = await api(backend, 'POST', 'auth/sign-up', { json: person(email), from });
+        expect(reply.body).toMatchObject({ success: true });
+      }
+    }
+    let attacking = true;
+    const deadline = Date.now() + ATTACK_MS;
+    // Each attacker signs in to its own accounts with the right password, as fast as it is answered, and signs
+    // up besides: everything that costs the server a hash.
+    const attack = ATTACKERS.flatMap((from, i) =>
+      Array.from({ length: LOOPS_PER_ATTACKER }, async (_, loop) => {
+        for (let n = 0; n < PER_LOOP && attacking && Date.now() < deadline; n++) {
+          if (n % 10 === 0) {
+            const email = `a${i}.${loop}.${n}@example.com`;
+            await api(backend, 'POST', 'auth/sign-up', { json: person(email), from });
+          } else {
+            await signIn(accounts(i)[loop % ACCOUNTS_EACH]!, from);
+          }
+        }
+      }),
+    );
+
+    const outcomes: boolean[] = [];
+    for (let i = 0; i < TRIES; i++) {
+      await new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
+      const reply = await signIn(accounts(ATTACKERS.length)[0]!, USER);
+      outcomes.push((reply.body as { success: boolean }).success);
+    }
+    attacking = false;
+    await Promise.all(attack);
+    expect(outcomes.filter(Boolean).length / TRIES).toBeGreaterThanOrEqual(0.95);
+  }, 60_000);
 });

@@ -117,6 +117,7 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
             tunnels.clear();
           },
           expireTokens: () => accounts.expireAccessTokens(),
+          sessionCount: () => accounts.sessionCount,
         },
         sleep,
         isClosed: () => closed,

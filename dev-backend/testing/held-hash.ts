@@ -8,6 +8,8 @@ export interface HeldHash {
   hash: PasswordHash;
   /** Hashes started so far, held or not. */
   readonly started: number;
+  /** The passwords hashed so far, in the order their hashes started. */
+  readonly passwords: readonly string[];
   /** Hashes started and waiting for release. */
   readonly held: number;
   /** From now on, hashes wait for `release`. */
@@ -19,10 +21,12 @@ export interface HeldHash {
 export function heldHash(): HeldHash {
   let holding = false;
   let started = 0;
+  const passwords: string[] = [];
   let waiting: (() => void)[] = [];
   return {
     hash: (password, salt) => {
       started++;
+      passwords.push(password);
       const digest = createHash('sha256').update(salt).update(password.normalize('NFC')).digest();
       if (!holding) return Promise.resolve(digest);
       return new Promise((resolve) => waiting.push(() => resolve(digest)));
@@ -30,6 +34,7 @@ export function heldHash(): HeldHash {
     get started() {
       return started;
     },
+    passwords,
     get held() {
       return waiting.length;
     },

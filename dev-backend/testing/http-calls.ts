@@ -51,6 +51,15 @@ export const api = (backend: Backend, method: string, route: string, options?: C
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
+/** A sign-up body that the backend accepts. */
+export const signUpBody = (email: string, password: string) => ({
+  firstName: 'Alice',
+  lastName: 'Walker',
+  email,
+  password,
+  confirmPassword: password,
+});
+
 /** A request with a path exactly as written (a URL would normalise "../") and any Host header. */
 export function rawRequest(
   backend: Backend,

@@ -257,6 +257,42 @@ describe('request bodies and the refresh query', () => {
   });
 });
 
+describe('the token refresh', () => {
+  it.each([
+    ['granted', ok({ accessToken: 'new-a', refreshToken: 'new-r' }), ResponseStatus.success, 'new-r'],
+    [
+      'refused',
+      envelope(401, { success: false, message: 'Unauthorized' }),
+      ResponseStatus.notLogin,
+      'ref-2222',
+    ],
+  ])(
+    'is one request for callers that overlap, each given its outcome, when %s',
+    async (_name, reply, status, kept) => {
+      const api = await signedIn();
+      answer(reply);
+      const outcomes = await Promise.all([api.refreshUserToken(), api.refreshUserToken()]);
+      expect(outcomes.map((outcome) => outcome.status)).toEqual([status, status]);
+      expect(seen.slice(1).map((s) => s.url)).toEqual(['/v1/api/auth/refresh-token?refreshToken=ref-2222']);
+      expect(api.refreshToken).toBe(kept);
+
+      // Once it is over, the next refresh is a request of its own, with the token it left.
+      await api.refreshUserToken();
+      expect(last().url).toBe(`/v1/api/auth/refresh-token?refreshToken=${kept}`);
+    },
+  );
+
+  it('shares a failure with every caller that waited, and the next one tries again', async () => {
+    const api = await signedIn();
+    answer(envelope(500, { success: false, message: 'x' }));
+    const outcomes = await Promise.allSettled([api.refreshUserToken(), api.refreshUserToken()]);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['rejected', 'rejected']);
+    expect(seen).toHaveLength(2);
+    await api.refreshUserToken();
+    expect(seen).toHaveLength(3);
+  });
+});
+
 describe('token capture', () => {
   const old = { access: 'acc-1111', refresh: 'ref-2222', header: 'Bearer acc-1111' };
   it.each([

@@ -31,6 +31,8 @@ export class ApiService {
   refreshToken = '';
   private readonly session: ApiSession;
   private readonly origin: string;
+  /** The refresh under way, which every caller shares. */
+  private refreshing: Promise<ResponseData> | undefined;
 
   constructor(deps: ApiServiceDeps) {
     this.httpClient = new HttpClient(deps.transport);
@@ -70,7 +72,16 @@ export class ApiService {
     return envelope;
   }
 
-  async refreshUserToken(): Promise<ResponseData> {
+  /**
+   * Trades the refresh token for a new pair. One refresh at a time: a caller that finds one under way gets its
+   * outcome, since the server spends a refresh token on first use and a second trade of it would be refused.
+   */
+  refreshUserToken(): Promise<ResponseData> {
+    this.refreshing ??= this.tradeRefreshToken().finally(() => (this.refreshing = undefined));
+    return this.refreshing;
+  }
+
+  private async tradeRefreshToken(): Promise<ResponseData> {
     const envelope = await this._get('auth/refresh-token', { refreshToken: this.refreshToken });
     this.captureTokens(envelope);
     return envelope;

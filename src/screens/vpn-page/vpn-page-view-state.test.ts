@@ -1,8 +1,8 @@
 // The connection controller's flows against fake api, bridge, session, settings, clock, timers and host.
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ResponseData, ResponseStatus } from '../../data/models/response-data';
 import type { JsonValue } from '../../data/json';
-import type { VPNConfig } from '../../data/models/vpn-config';
+import { VPNConfig } from '../../data/models/vpn-config';
 import { ChangeNotifier } from '../../lib/change-notifier';
 import { describeError } from '../../lib/dev-log';
 import { LocalDateTime } from '../../lib/local-date-time';
@@ -429,6 +429,25 @@ describe('connect', () => {
     expect(t.bridge.startVpn).not.toHaveBeenCalled();
     expect(t.shared.currentVPNState).toBe('connecting');
   });
+  it('an error while acting on a reply is logged as "Connect", and the next tap still connects', async () => {
+    const t = setup();
+    let stored = '';
+    Object.defineProperty(t.settings, 'lastConnectedTime', {
+      get: () => stored,
+      set: (value: string) => {
+        if (stored === '' && t.logs.length === 0) throw new Error('storage gone');
+        stored = value;
+      },
+    });
+    t.state.connect();
+    await flush();
+    expect(t.logs).toEqual(['Connect: Error: storage gone']);
+    t.emitStage('disconnected');
+    t.state.connect();
+    await flush();
+    expect(t.bridge.startVpn).toHaveBeenCalledTimes(2);
+    expect(stored).not.toBe('');
+  });
 });
 
 describe('startVPN', () => {
@@ -551,5 +570,175 @@ describe('detach and teardown', () => {
     t.state.dispose();
     expect(t.api.diconnect).toHaveBeenCalledOnce();
     expect(t.removeDetach).toHaveBeenCalledOnce();
+  });
+});
+
+describe('overlapping connect attempts, on a fake clock against a backend that keeps one lease', () => {
+  /**
+   * Answers as the backend does for one holder: a lease while none is held, else 409; a release frees it; a
+   * refresh token is spent on first use. Each call is decided when it arrives and answered after its delay.
+   */
+  function leasingBackend(t: ReturnType<typeof setup>, delays = { api: 200, start: 300 }) {
+    const at = { requests: [] as number[], now: 0 };
+    const b = {
+      held: null as string | null,
+      issued: 0,
+      conflicts: 0,
+      tokenValid: true,
+      refreshToken: 1,
+      refreshes: 0,
+      tunnelsUp: [] as string[],
+      mostUp: 0,
+      requests: at.requests,
+    };
+    const later = <T>(ms: number, value: T) =>
+      new Promise<T>((resolve) => setTimeout(() => resolve(value), ms));
+    const arrive = (name: string) => {
+      t.events.push(name);
+      at.requests.push(Date.now());
+    };
+    t.api.autoConnect.mockImplementation(() => {
+      arrive('autoConnect');
+      if (!b.tokenValid) return later(delays.api, reply(ResponseStatus.notLogin, null, false));
+      if (b.held !== null) {
+        b.conflicts++;
+        return later(delays.api, reply(ResponseStatus.busy, null, false));
+      }
+      b.held = `10.8.0.${++b.issued}/32`;
+      const config = VPNConfig.fromJson({ ...configJson, token: `tunnel-${b.issued}`, address: b.held });
+      return later(delays.api, reply(ResponseStatus.success, config));
+    });
+    t.api.diconnect.mockImplementation(() => {
+      arrive('diconnect');
+      b.held = null;
+      return later(delays.api, reply(ResponseStatus.success));
+    });
+    t.api.refreshUserToken.mockImplementation(() => {
+      arrive('refresh');
+      const presented = b.refreshToken;
+      return later(delays.api, null).then(() => {
+        b.refreshes++;
+        if (presented !== b.refreshToken) return reply(ResponseStatus.notLogin, null, false);
+        b.refreshToken++;
+        b.tokenValid = true;
+        return reply(ResponseStatus.success);
+      });
+    });
+    t.bridge.startVpn.mockImplementation((text: string) => {
+      t.events.push('startVpn');
+      return later(delays.start, null).then(() => {
+        b.tunnelsUp.push(/Address = (\S+)/.exec(text)![1]!);
+        b.mostUp = Math.max(b.mostUp, b.tunnelsUp.length);
+      });
+    });
+    t.bridge.stopVpn.mockImplementation(() => {
+      t.events.push('stopVpn');
+      b.tunnelsUp.length = 0;
+      return Promise.resolve();
+    });
+    return b;
+  }
+
+  const configJson = {
+    token: 'tunnel-token',
+    serverId: 1,
+    clientPrivateKey: CONFIG.clientPrivateKey,
+    serverPublicKey: CONFIG.serverPublicKey,
+    presharedKey: CONFIG.presharedKey,
+    address: CONFIG.address,
+    endpoint: CONFIG.endpoint,
+    dns: CONFIG.dns,
+    allowedIPs: CONFIG.allowedIPs,
+    persistentKeepalive: CONFIG.persistentKeepalive,
+  };
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('twenty quick taps bring up one tunnel, on the lease the backend holds, and then the requests stop', async () => {
+    const t = setup();
+    const b = leasingBackend(t);
+    // Taps every 70 ms: some while a request is out, some while a tunnel is coming up.
+    for (let i = 0; i < 20; i++) {
+      t.state.toggle();
+      await vi.advanceTimersByTimeAsync(70);
+    }
+    const lastTap = Date.now();
+    await vi.advanceTimersByTimeAsync(60_000);
+
+    expect(t.shared.currentVPNState).toBe('connected');
+    expect(b.mostUp).toBe(1);
+    expect(b.tunnelsUp).toEqual([b.held]);
+    expect(b.conflicts).toBe(0);
+    expect(Math.max(...b.requests)).toBeLessThanOrEqual(lastTap + 3000);
+    expect(b.requests.length).toBeLessThan(20);
+  });
+
+  it('an attempt superseded while its tunnel came up stops it and gives its lease back before the newer starts', async () => {
+    const t = setup();
+    const b = leasingBackend(t);
+    t.state.connect();
+    await vi.advanceTimersByTimeAsync(250);
+    t.events.length = 0;
+    t.state.connect();
+    await vi.advanceTimersByTimeAsync(5_000);
+
+    expect(t.events).toEqual(['stopVpn', 'diconnect', 'autoConnect', 'startVpn']);
+    expect(b.mostUp).toBe(1);
+    expect(b.tunnelsUp).toEqual(['10.8.0.2/32']);
+    expect(b.held).toBe('10.8.0.2/32');
+    expect(t.shared.currentVPNState).toBe('connected');
+  });
+
+  it('"Log in" while an attempt is asking: the lease it is handed goes back and no tunnel starts', async () => {
+    const t = setup({ hasAccess: true });
+    const b = leasingBackend(t);
+    t.state.connect();
+    await vi.advanceTimersByTimeAsync(50);
+    t.state.logIn();
+    await vi.advanceTimersByTimeAsync(5_000);
+
+    expect(t.events.slice(4)).toEqual(['autoConnect', 'diconnect', 'diconnect']);
+    expect(b.held).toBeNull();
+    expect(t.bridge.startVpn).not.toHaveBeenCalled();
+  });
+
+  it('two taps after the access token expired refresh it once and connect, signed in', async () => {
+    const t = setup({ hasAccess: true });
+    const b = leasingBackend(t);
+    b.tokenValid = false;
+    t.state.toggle();
+    await vi.advanceTimersByTimeAsync(100);
+    t.state.toggle();
+    await vi.advanceTimersByTimeAsync(5_000);
+
+    expect(b.refreshes).toBe(1);
+    expect(t.session.hasAccess).toBe(true);
+    expect(t.nav.push).not.toHaveBeenCalled();
+    expect(t.shared.currentVPNState).toBe('connected');
+    expect(b.tunnelsUp).toEqual([b.held]);
+  });
+
+  it('a refresh that is refused withdraws access once, and nothing is asked for after it', async () => {
+    const t = setup({ hasAccess: true });
+    const b = leasingBackend(t);
+    b.tokenValid = false;
+    t.api.refreshUserToken.mockImplementation(() => {
+      t.events.push('refresh');
+      b.requests.push(Date.now());
+      return new Promise((resolve) =>
+        setTimeout(() => resolve(reply(ResponseStatus.notLogin, null, false)), 200),
+      );
+    });
+    const withdrawn = vi.spyOn(t.session, 'grantAccess');
+    for (let i = 0; i < 3; i++) {
+      t.state.toggle();
+      await vi.advanceTimersByTimeAsync(150);
+    }
+    await vi.advanceTimersByTimeAsync(5_000);
+
+    expect(withdrawn.mock.calls).toEqual([[false]]);
+    expect(t.nav.push).toHaveBeenCalledExactlyOnceWith('/sign-in');
+    expect(t.events[t.events.length - 1]).toBe('refresh');
   });
 });

@@ -1,6 +1,6 @@
-// The main screen's logic: connection state, connect and disconnect flows with their repeats, elapsed time,
-// stage events (a tunnel that drops while connected included), session changes, the host's tunnel requests,
-// detach and teardown. No React here, and no failure is ever shown to the user: each goes to the developer log
+// The main screen's logic: connection state, connect and disconnect flows with their repeats (the newest connect
+// attempt in charge, older ones giving back what they obtained), elapsed time, stage events (a tunnel that drops
+// while connected included), session changes, the host's tunnel requests, detach and teardown. No React here, and no failure is ever shown to the user: each goes to the developer log
 // under its fixed message.
 import type { RouteName, ScreenNavigation } from '../../navigation/screen';
 import { ResponseStatus } from '../../data/models/response-status';
@@ -145,34 +145,21 @@ export class VPNPageViewState extends ChangeNotifier {
     this.deps.nav.push(SIGN_IN);
   }
 
-  /** One connection attempt; repeats on "busy" and "notLogin" for as long as the backend answers so. */
+  /**
+   * One connection attempt; repeats on "busy" and "notLogin" for as long as the backend answers so. The newest
+   * attempt is the one in charge: it begins once the earlier ones have stopped, and they stop at their next step.
+   */
   connect(): void {
-    this.deps.api
-      .autoConnect()
-      .then((reply) => this.actOnAutoConnect(reply))
+    const { shared } = this;
+    const attempt = ++shared.connectAttempt;
+    // Anything unforeseen while acting on a reply is logged, and must not keep later attempts from running.
+    shared.tunnelFlowsEnded = shared.tunnelFlowsEnded
+      .then(() => this.runAttempt(attempt))
       .catch((error: unknown) => this.log('Connect', error));
   }
 
-  async startVPN(config: VPNConfig): Promise<void> {
-    let started: Promise<void>;
-    try {
-      started = this.deps.bridge.startVpn(buildWgQuickText(config));
-    } catch (error) {
-      this.log('StartVpn tunnel', error);
-      return;
-    }
-    try {
-      await started;
-    } catch (error) {
-      this.log('StartVpn tunnel error', error);
-      return;
-    }
-    const now = this.deps.clock();
-    this.shared.currentVPNState = 'connected';
-    this._connectedSince = now;
-    this._elapsedText = ZERO_ELAPSED;
-    this.deps.settings.lastConnectedTime = now.toStoredText();
-    this.notifyListeners();
+  startVPN(config: VPNConfig): Promise<void> {
+    return this.bringUp(config);
   }
 
   async stopVPN(): Promise<void> {
@@ -186,15 +173,15 @@ export class VPNPageViewState extends ChangeNotifier {
     this.setState('disconnected');
   }
 
-  /** Stops the tunnel when connected and releases it at the backend; never fails. */
+  /**
+   * Stops the tunnel when connected and releases it at the backend; never fails. A connect attempt under way
+   * stops at its next step, giving back what it obtained.
+   */
   async disconnect(): Promise<void> {
     const { shared } = this;
-    shared.disconnectsRunning++;
-    // Started first so its "stop" goes out before the release request.
-    const stopped = shared.currentVPNState === 'connected' ? this.stopVPN() : undefined;
-    const released = this.release();
-    // Neither rejects. The flow runs until both are done: the stop's own "disconnected" may come after the release.
-    void Promise.all([stopped, released]).then(() => shared.disconnectsRunning--);
+    shared.connectAttempt++;
+    const { released, ended } = this.endTunnel(shared.currentVPNState === 'connected');
+    shared.awaitBeforeNextAttempt(ended);
     await released;
   }
 
@@ -232,20 +219,96 @@ export class VPNPageViewState extends ChangeNotifier {
     }
   }
 
-  private actOnAutoConnect(reply: ResponseData): void {
-    if (reply.status === ResponseStatus.success) {
-      // "success" with success false carries the backend's raw data, not a configuration.
-      if (!(reply.data instanceof VPNConfig)) throw new Error('The reply carries no tunnel configuration');
-      void this.startVPN(reply.data);
-    } else if (reply.status === ResponseStatus.busy) {
-      void this.disconnect().then(() => this.connect());
-    } else if (reply.status === ResponseStatus.notLogin) {
-      // A refresh that fails outright is left to the default reporting of unhandled rejections.
-      void this.deps.api.refreshUserToken().then((refreshed) => {
-        if (refreshed.status === ResponseStatus.success) this.connect();
-        else this.deps.session.grantAccess(false);
-      });
+  private inCharge(attempt: number): boolean {
+    return this.shared.connectAttempt === attempt;
+  }
+
+  private async runAttempt(attempt: number): Promise<void> {
+    while (this.inCharge(attempt)) {
+      let reply: ResponseData;
+      try {
+        reply = await this.deps.api.autoConnect();
+      } catch (error) {
+        this.log('Connect', error);
+        return;
+      }
+      const config = reply.data instanceof VPNConfig ? reply.data : undefined;
+      if (!this.inCharge(attempt)) {
+        // A newer attempt is waiting for this one: the lease it was just handed goes back first.
+        if (config) await this.endTunnel(false).ended;
+        return;
+      }
+      if (reply.status === ResponseStatus.success) {
+        // "success" with success false carries the backend's raw data, not a configuration.
+        if (config) await this.bringUp(config, attempt);
+        else this.log('Connect', new Error('The reply carries no tunnel configuration'));
+        return;
+      }
+      if (reply.status === ResponseStatus.busy) {
+        await this.endTunnel(this.currentVPNState === 'connected').released;
+      } else if (reply.status !== ResponseStatus.notLogin || !(await this.refreshFor(attempt))) {
+        return;
+      }
     }
+  }
+
+  /** True when the token was refreshed and the attempt is still in charge; withdraws access when refused. */
+  private async refreshFor(attempt: number): Promise<boolean> {
+    let refreshed: ResponseData;
+    try {
+      refreshed = await this.deps.api.refreshUserToken();
+    } catch (error) {
+      // A refresh that fails outright is left to the default reporting of unhandled rejections.
+      void Promise.reject(error as Error);
+      return false;
+    }
+    if (!this.inCharge(attempt)) return false;
+    if (refreshed.status === ResponseStatus.success) return true;
+    this.deps.session.grantAccess(false);
+    return false;
+  }
+
+  /** Starts the tunnel; an attempt that was superseded meanwhile takes it down again and gives its lease back. */
+  private async bringUp(config: VPNConfig, attempt?: number): Promise<void> {
+    let started: Promise<void>;
+    try {
+      started = this.deps.bridge.startVpn(buildWgQuickText(config));
+    } catch (error) {
+      this.log('StartVpn tunnel', error);
+      return;
+    }
+    try {
+      await started;
+    } catch (error) {
+      this.log('StartVpn tunnel error', error);
+      return;
+    }
+    if (attempt !== undefined && !this.inCharge(attempt)) {
+      await this.endTunnel(true).ended;
+      return;
+    }
+    const now = this.deps.clock();
+    this.shared.currentVPNState = 'connected';
+    this._connectedSince = now;
+    this._elapsedText = ZERO_ELAPSED;
+    this.deps.settings.lastConnectedTime = now.toStoredText();
+    this.notifyListeners();
+  }
+
+  /**
+   * Stops the tunnel when asked and releases it at the backend, side by side; counted while under way, so the
+   * "disconnected" stage its own stop causes is no drop. Neither promise rejects.
+   */
+  private endTunnel(stop: boolean): { released: Promise<void>; ended: Promise<void> } {
+    const { shared } = this;
+    shared.disconnectsRunning++;
+    // Started first so its "stop" goes out before the release request.
+    const stopped = stop ? this.stopVPN() : undefined;
+    const released = this.release();
+    const ended = Promise.all([stopped, released]).then(() => {
+      shared.disconnectsRunning--;
+    });
+    return { released, ended };
   }
 
   private onStage(stage: string): void {
