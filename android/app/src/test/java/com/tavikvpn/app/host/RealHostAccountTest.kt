@@ -1,0 +1,60 @@
+// Accounts on the real host: a sign-in with "Remember me" sealed by the real secure-storage plugin and a start
+// that signs in by itself from it, and a connect whose expired token is refreshed.
+package com.tavikvpn.app.host
+
+import com.tavikvpn.app.testing.host.BridgePath
+import com.tavikvpn.app.testing.host.DevBackend
+import com.tavikvpn.app.testing.host.RealHostTestCase
+import com.tavikvpn.app.testing.host.TestKeyStore
+import org.junit.Assert.assertEquals
+import org.junit.Assert.assertFalse
+import org.junit.Assert.assertTrue
+import org.junit.Test
+import java.io.File
+
+class RealHostAccountTest(path: BridgePath) : RealHostTestCase(path) {
+    private fun signedIn(account: DevBackend.Account) {
+        screen.waitFor("the greeting") { screen.route == "/" && screen.name == "${account.firstName} ${account.lastName}" }
+    }
+
+    /** Every file the app keeps in its data folder, as text: where a password must never stand in the clear. */
+    private fun storedText(): String =
+        File(application.applicationInfo.dataDir).walkTopDown().filter { it.isFile }.joinToString("\n") { it.readText() }
+
+    @Test
+    fun `a remembered sign-in is sealed in the keystore and signs in by itself at the next start`() {
+        val account = DevBackend.newAccount("Анна", "Иванова")
+        launchToMainScreen()
+        screen.tapLogIn()
+        screen.signIn(account.email, account.password, remember = true)
+        signedIn(account)
+        screen.waitFor("the password sealed") { TestKeyStore.keys.isNotEmpty() }
+        assertFalse("the password stands in the clear", storedText().contains(account.password))
+        assertTrue("the login is not stored", storedText().contains(account.email))
+
+        close()
+        launch()
+        signedIn(account)
+        assertEquals(2, DevBackend.apiRequests().count { it == "POST /v1/api/auth/sign-in" })
+    }
+
+    @Test
+    fun `a connect after the access token expired refreshes it and connects`() {
+        val account = DevBackend.newAccount("Пётр", "Смирнов")
+        launchToMainScreen()
+        screen.tapLogIn()
+        screen.signIn(account.email, account.password, remember = false)
+        signedIn(account)
+        screen.waitForState("Отключено")
+        DevBackend.expireTokens()
+
+        screen.tapPower()
+        screen.waitForState("Подключено")
+        val asked = DevBackend.apiRequests().filter { it.contains("autoconnect") || it.contains("refresh-token") }
+        assertEquals(
+            listOf("GET /v1/api/vpn/autoconnect", "GET /v1/api/auth/refresh-token", "GET /v1/api/vpn/autoconnect"),
+            asked,
+        )
+        signedIn(account)
+    }
+}
