@@ -6,6 +6,7 @@ import android.Manifest
 import com.tavikvpn.app.testing.AppTestCase
 import com.tavikvpn.app.testing.RunningApp
 import org.junit.Assert.assertEquals
+import org.junit.Assert.assertFalse
 import org.junit.Assert.assertTrue
 import org.junit.Test
 import org.robolectric.Shadows.shadowOf
@@ -27,6 +28,23 @@ class MainActivityTest : AppTestCase() {
 
         assertEquals(listOf("tavikvpn:detach"), app.page.windowEvents)
         assertEquals("disconnected", app.stage)
+    }
+
+    @Test
+    fun `going to the background (Home, another app, the screen off) keeps the page attached and the tunnel up`() {
+        val app = RunningApp()
+        app.listenToStages()
+        app.start()
+        app.page.onWindowEvent = { name -> if (name == "tavikvpn:detach") app.page.call(RunningApp.PLUGIN, "stop") }
+
+        app.activity.pause()
+        app.page.settle(timeoutMillis = 300)
+        app.activity.stop()
+        app.page.settle(timeoutMillis = 300)
+
+        assertTrue(app.page.windowEvents.isEmpty())
+        assertFalse(app.activity.get().isFinishing)
+        assertEquals("connected", app.stage)
     }
 
     @Test
