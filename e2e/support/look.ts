@@ -18,6 +18,8 @@ const PIXEL_SHARE = 0.001;
 
 export async function settledScreenshot(page: Page, mask: Locator[] = []): Promise<Buffer> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  // A tap's pressed look outlasts the tap for a moment.
+  await page.waitForFunction(() => document.querySelector(':active') === null);
   return page.screenshot({ scale: 'css', animations: 'disabled', caret: 'hide', mask });
 }
 
@@ -62,8 +64,10 @@ export function matchLook(name: string, screenshot: Buffer): LookDifference {
     writeFileSync(path, screenshot);
     return { differing: 0, allowed: 0 };
   }
-  if (!existsSync(path)) throw new Error(`No committed picture ${path}; write it with UPDATE_LOOK_FIXTURES=1`);
+  if (!existsSync(path))
+    throw new Error(`No committed picture ${path}; write it with UPDATE_LOOK_FIXTURES=1`);
   const difference = comparePngs(screenshot, readFileSync(path));
-  if (difference.differing > difference.allowed) writeFileSync(resolve(FIXTURES, `${name}.actual.png`), screenshot);
+  if (difference.differing > difference.allowed)
+    writeFileSync(resolve(FIXTURES, `${name}.actual.png`), screenshot);
   return difference;
 }
