@@ -230,9 +230,7 @@ describe('more contrast on request', () => {
   it('leaves the design’s colours alone otherwise', async () => {
     await mainScreen(h.page);
     // The translucent red the design gives the state line.
-    expect(await measure(h.page, [STATE_LINE])).toEqual({
-      'state line': expect.toSatisfy((v: number) => v < 2),
-    });
+    expect((await measure(h.page, [STATE_LINE]))['state line']).toBeLessThan(2);
   });
 });
 

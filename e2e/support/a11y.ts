@@ -85,8 +85,20 @@ async function auditFrame(frame: Frame, rules?: string[]): Promise<AxeViolation[
   }, rules);
 }
 
+// axe runs once at a time in a document: a test's own audit waits for the watch's, and the other way round.
+const running = new WeakMap<Page, Promise<unknown>>();
+
 /** Audits the page as it is now, its framed documents included; `rules` narrows the run to those rules. */
-export async function auditPage(page: Page, rules?: string[]): Promise<Finding[]> {
+export function auditPage(page: Page, rules?: string[]): Promise<Finding[]> {
+  const next = (running.get(page) ?? Promise.resolve()).then(() => auditNow(page, rules));
+  running.set(
+    page,
+    next.catch(() => undefined),
+  );
+  return next;
+}
+
+async function auditNow(page: Page, rules?: string[]): Promise<Finding[]> {
   const route = await page.evaluate(
     () => document.querySelector<HTMLElement>('section:not([inert]):last-of-type')?.dataset.route ?? '',
   );
@@ -192,7 +204,8 @@ export class A11yWatch {
     const entry = this.track(page);
     if (entry.seen.has(state)) return;
     clearTimeout(entry.timer);
-    entry.timer = setTimeout(() => this.audit(page), SETTLE_MS);
+    // The chain catches its own failures.
+    entry.timer = setTimeout(() => void this.audit(page), SETTLE_MS);
   }
 
   private audit(page: Page): Promise<void> {
