@@ -266,6 +266,16 @@ describe('the toast under reduced motion', () => {
   });
 });
 
+describe('the privacy page', () => {
+  it('has its text under a main landmark, with a first-level heading', async () => {
+    await signUpScreen(h.page);
+    await h.page.getByRole('button', { name: /Политикой конфиденциальности/ }).tap();
+    await h.page.frameLocator('iframe').getByRole('heading', { level: 1 }).waitFor();
+    const rules = ['landmark-one-main', 'region', 'page-has-heading-one'];
+    expect((await auditPage(h.page, rules)).filter((f) => f.where.includes('privacy_policy'))).toEqual([]);
+  });
+});
+
 describe('the accessibility check', () => {
   it('reports a button without a name', async () => {
     // A context of its own, outside the harness's watch: the planted fault must not fail this test's own check.

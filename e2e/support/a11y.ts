@@ -98,14 +98,38 @@ export function auditPage(page: Page, rules?: string[]): Promise<Finding[]> {
   return next;
 }
 
+/**
+ * A framed document is audited as a copy in a page of its own, at the frame's size: the privacy page's frame is
+ * sandboxed without scripts, where axe's timers never fire. Its markup and inline style are all it has.
+ */
+async function auditFramedCopy(page: Page, frame: Frame, rules?: string[]): Promise<AxeViolation[]> {
+  await frame.waitForLoadState('load');
+  const html = await frame.content();
+  const box = await (await frame.frameElement()).boundingBox();
+  const browser = page.context().browser();
+  if (!browser || !box) throw new Error(`Cannot copy the framed ${frame.url()}`);
+  const context = await browser.newContext({
+    viewport: { width: Math.round(box.width), height: Math.round(box.height) },
+  });
+  try {
+    const copy = await context.newPage();
+    await copy.setContent(html);
+    return await auditFrame(copy.mainFrame(), rules);
+  } finally {
+    await context.close();
+  }
+}
+
 async function auditNow(page: Page, rules?: string[]): Promise<Finding[]> {
   const route = await page.evaluate(
-    () => document.querySelector<HTMLElement>('section:not([inert]):last-of-type')?.dataset.route ?? '',
+    () => [...document.querySelectorAll<HTMLElement>('section:not([inert])')].pop()?.dataset.route ?? '',
   );
   const findings: Finding[] = [];
   for (const frame of page.frames()) {
-    const where = frame === page.mainFrame() ? route : `${route} ${new URL(frame.url()).pathname}`;
-    for (const v of await auditFrame(frame, rules)) {
+    const main = frame === page.mainFrame();
+    const where = main ? route : `${route} ${new URL(frame.url()).pathname}`;
+    const violations = main ? await auditFrame(frame, rules) : await auditFramedCopy(page, frame, rules);
+    for (const v of violations) {
       findings.push({
         rule: v.id,
         impact: v.impact ?? 'unknown',
@@ -168,7 +192,8 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
 
 function gone(error: unknown): boolean {
   const message = error instanceof Error ? error.message : String(error);
-  return /closed|destroyed|navigat|detached/i.test(message);
+  // Not "closed": a page the test closed is known by isClosed(), and anything else closing is a fault.
+  return /destroyed|navigat|detached/i.test(message);
 }
 
 /**
