@@ -128,7 +128,14 @@ async function auditNow(page: Page, rules?: string[]): Promise<Finding[]> {
   for (const frame of page.frames()) {
     const main = frame === page.mainFrame();
     const where = main ? route : `${route} ${new URL(frame.url()).pathname}`;
-    const violations = main ? await auditFrame(frame, rules) : await auditFramedCopy(page, frame, rules);
+    let violations: AxeViolation[];
+    try {
+      violations = main ? await auditFrame(frame, rules) : await auditFramedCopy(page, frame, rules);
+    } catch (error) {
+      // A frame its page removed meanwhile (the privacy page left by Back) has no state left to audit.
+      if (!main && frame.isDetached()) continue;
+      throw error;
+    }
     for (const v of violations) {
       findings.push({
         rule: v.id,
