@@ -12,8 +12,9 @@ export class VPNPageObject {
   get powerButton(): Locator {
     return this.top.getByRole('button', { name: 'VPN', exact: true });
   }
+  /** By its text: it is hidden from the accessibility tree, where the power button stands for both. */
   get switch(): Locator {
-    return this.top.getByRole('button', { name: 'Вкл / Выкл' });
+    return this.top.getByRole('button', { name: 'ВКЛ ВЫКЛ', exact: true, includeHidden: true });
   }
   get state(): Locator {
     return this.top.getByRole('status');

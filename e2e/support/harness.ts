@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { controlClient, revealedRequests } from '../../dev-backend/control-client';
 import { createBackend } from '../../dev-backend/server';
 import type { Backend } from '../../dev-backend/server';
+import { A11yWatch, unaccepted } from './a11y';
 import { launchChromium } from './chromium';
 import { leakingLines, recordOutput, secretsSeen, takeOutput } from './leaks';
 
@@ -27,6 +28,7 @@ export function setUpHarness(options: { initScripts?: string[] } = {}): Harness 
   const h = {} as Harness;
   const contexts: BrowserContext[] = [];
   let planted: string[] = [];
+  const a11y = new A11yWatch();
   h.plant = (...secrets) => planted.push(...secrets);
 
   beforeAll(async () => {
@@ -46,6 +48,7 @@ export function setUpHarness(options: { initScripts?: string[] } = {}): Harness 
         baseURL: h.backend.url,
       });
       for (const script of init) await context.addInitScript({ content: script });
+      await a11y.watchContext(context);
       contexts.push(context);
       const page = await context.newPage();
       recordOutput(page);
@@ -66,6 +69,7 @@ export function setUpHarness(options: { initScripts?: string[] } = {}): Harness 
   });
 
   afterEach(async () => {
+    const findings = await a11y.finish();
     await Promise.all(contexts.splice(0).map((c) => c.close()));
     const seen = secretsSeen((await h.control('requests')) as Parameters<typeof secretsSeen>[0]);
     const output = takeOutput();
@@ -74,6 +78,7 @@ export function setUpHarness(options: { initScripts?: string[] } = {}): Harness 
     expect(leaks, 'console lines carrying a secret').toEqual([]);
     // The app must work under its own content security policy: anything it refused is a fault.
     expect(output.filter((line) => line.includes('Content Security Policy'))).toEqual([]);
+    expect(unaccepted(findings), 'accessibility findings not accepted').toEqual([]);
   });
 
   afterAll(async () => {

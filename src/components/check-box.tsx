@@ -1,6 +1,7 @@
 // A check box bound by name to a boolean control of the enclosing form group. The control is its only state:
 // it must never keep a ticked flag of its own.
 import { useFormControl } from './forms/form-context';
+import { HIT_AREA } from './hit-area';
 import './check-box.css';
 
 export interface CheckBoxProps {
@@ -14,7 +15,7 @@ export function CheckBox({ controlName, label }: CheckBoxProps) {
   // No value yet reads as unticked.
   const checked = control.value === true;
   return (
-    <span className="check-box">
+    <span className={`check-box ${HIT_AREA}`}>
       <input
         type="checkbox"
         className="check-box__input"

@@ -2,6 +2,7 @@
 // The control is its only output: it must never submit, navigate or keep a value of its own.
 import { useId, useState, type ChangeEvent, type KeyboardEvent, type MouseEvent } from 'react';
 import { useFormControl } from '../forms/form-context';
+import { HIT_AREA } from '../hit-area';
 import { EyeIcon, EyeOffIcon } from './eye-icons';
 import './text-input-field.css';
 
@@ -68,10 +69,9 @@ export function TextInputField({
 
   return (
     <div className="text-input-field">
-      <div
-        className={
-          message === null ? 'text-input-field__box' : 'text-input-field__box text-input-field__box--error'
-        }
+      {/* A label, so a tap anywhere on the drawn field, its inner spacing and outline too, reaches the text. */}
+      <label
+        className={`text-input-field__box ${HIT_AREA}${message === null ? '' : ' text-input-field__box--error'}`}
       >
         <input
           className="text-input-field__input"
@@ -103,7 +103,7 @@ export function TextInputField({
             {hidden ? <EyeIcon /> : <EyeOffIcon />}
           </button>
         )}
-      </div>
+      </label>
       {message !== null && (
         <div id={errorId} className="text-input-field__error">
           {message}

@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import { ACCENT_COLOURS } from '../../components/accent-colours';
 import { GradientText } from '../../components/gradient-text';
+import { HIT_AREA } from '../../components/hit-area';
 import { Spinner } from '../../components/spinner';
 import { TextInputField, type MessageBuilder } from '../../components/text-input-field/text-input-field';
 import type { Translate } from '../../i18n/translate';
@@ -76,7 +77,7 @@ export interface LinkRowProps {
 export function LinkRow({ question, action, gradientWidth, onClick }: LinkRowProps) {
   return (
     <div className="account-screen__link-row">
-      <button type="button" className="account-screen__link" onClick={onClick}>
+      <button type="button" className={`account-screen__link ${HIT_AREA}`} onClick={onClick}>
         <span className="account-screen__link-question">{question}</span>{' '}
         <GradientText colours={ACCENT_COLOURS} width={gradientWidth} className="account-screen__link-action">
           {action}

@@ -84,11 +84,13 @@ describe('SignInPageView', () => {
       rememberMe: true,
     });
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(emailBox().closest('form')).toHaveAttribute('aria-busy', 'true');
     await user.type(emailBox(), 'x');
     expect(emailBox()).toHaveValue('ann@example.comx');
 
     await reply(true);
     expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(emailBox().closest('form')).toHaveAttribute('aria-busy', 'false');
     expect(nav.popThenPush).toHaveBeenCalledExactlyOnceWith('/');
   });
 

@@ -6,6 +6,7 @@ import { CheckBox } from '../../components/check-box';
 import { FormProvider } from '../../components/forms';
 import { ACCENT_COLOURS } from '../../components/accent-colours';
 import { GradientText } from '../../components/gradient-text';
+import { HIT_AREA } from '../../components/hit-area';
 import type { Translate } from '../../i18n/translate';
 import { useScreenState } from '../../lib/use-screen-state';
 import { AccountField, AccountScreen, LinkRow, SubmitButton } from '../account/account-screen';
@@ -40,7 +41,12 @@ function SignInList({ state }: { state: SignInPageViewState }) {
   return (
     <div className="account-screen__list">
       <FormProvider group={state.loginForm}>
-        <form className="account-screen__form sign-in__form" noValidate onSubmit={onSubmit}>
+        <form
+          className="account-screen__form sign-in__form"
+          noValidate
+          aria-busy={state.isLoading}
+          onSubmit={onSubmit}
+        >
           <h1 className="sign-in__greeting">
             {t('Welcome back! Glad to see you, ')}
             <GradientText colours={ACCENT_COLOURS} width={GRADIENT_WIDTH}>
@@ -53,7 +59,7 @@ function SignInList({ state }: { state: SignInPageViewState }) {
           <div className="sign-in__password">
             <AccountField field={LOGIN_FIELDS.password} translate={t} />
           </div>
-          <label className="sign-in__remember">
+          <label className={`sign-in__remember ${HIT_AREA}`}>
             <span className="sign-in__remember-text">{t('Remember me')}</span>
             <CheckBox controlName="rememberMe" label={t('Remember me')} />
           </label>

@@ -5,6 +5,7 @@ import type { ScreenNavigation, ScreenProps } from '../../navigation/screen';
 import { FormProvider } from '../../components/forms';
 import { ACCENT_COLOURS } from '../../components/accent-colours';
 import { GradientText } from '../../components/gradient-text';
+import { HIT_AREA } from '../../components/hit-area';
 import type { Translate } from '../../i18n/translate';
 import { useScreenState } from '../../lib/use-screen-state';
 import { AccountField, AccountScreen, LinkRow, SubmitButton } from '../account/account-screen';
@@ -32,7 +33,12 @@ export function SignUpScreen({ nav, createState }: ScreenProps & { createState: 
     <AccountScreen className="sign-up" isLoading={state.isLoading} translate={(key) => state.translate(key)}>
       <div className="account-screen__list">
         <FormProvider group={state.form}>
-          <form className="account-screen__form sign-up__form" noValidate onSubmit={onSubmit}>
+          <form
+            className="account-screen__form sign-up__form"
+            noValidate
+            aria-busy={state.isLoading}
+            onSubmit={onSubmit}
+          >
             {SIGN_UP_FIELDS.map((field) => (
               <div key={field.controlName} className="sign-up__field">
                 <AccountField field={field} translate={t} />
@@ -41,7 +47,11 @@ export function SignUpScreen({ nav, createState }: ScreenProps & { createState: 
             <div className="sign-up__submit">
               <SubmitButton>{t('Sign up')}</SubmitButton>
             </div>
-            <button type="button" className="sign-up__privacy" onClick={() => state.openPrivacyPolicy()}>
+            <button
+              type="button"
+              className={`sign-up__privacy ${HIT_AREA}`}
+              onClick={() => state.openPrivacyPolicy()}
+            >
               <span className="sign-up__privacy-intro">{t('By signing up, you agree to our')}</span>{' '}
               <GradientText colours={ACCENT_COLOURS} width={GRADIENT_WIDTH} className="sign-up__privacy-link">
                 {t('Privacy Policy')}

@@ -69,7 +69,8 @@ function setup(options: { state?: string; signedIn?: User; nav?: ScreenNavigatio
 }
 
 const powerButton = () => screen.getByRole('button', { name: 'VPN' });
-const onOffSwitch = () => screen.getByRole('button', { name: 'Вкл / Выкл' });
+// Hidden from the accessibility tree on purpose: the power button is its one entry there.
+const onOffSwitch = () => screen.getByText('ВКЛ').closest('button')!;
 const stateLine = () => screen.getByRole('status');
 
 beforeAll(async () => {
@@ -124,8 +125,26 @@ describe('VPNPageView connection state', () => {
     setup({ state });
     expect(screen.getByText('ВКЛ')).toHaveStyle({ opacity: on });
     expect(screen.getByText('ВЫКЛ')).toHaveStyle({ opacity: off });
-    expect(onOffSwitch()).toHaveAttribute('aria-pressed', pressed);
     expect(powerButton()).toHaveAttribute('aria-pressed', pressed);
+  });
+
+  it.each([
+    ['disconnected', 'Отключено'],
+    ['connecting', 'Подключение'],
+    ['connected', 'Подключено'],
+  ])('while "%s" the power button is described by the state line, read out politely', (state, text) => {
+    setup({ state });
+    expect(powerButton()).toHaveAccessibleDescription(text);
+    expect(stateLine()).toHaveAttribute('aria-live', 'polite');
+  });
+
+  it('offers the toggle once to a screen reader and the keyboard: the switch is out of both', () => {
+    setup({ state: 'disconnected' });
+    expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent)).toEqual([
+      'Войти',
+      'VPN',
+    ]);
+    expect(onOffSwitch()).toHaveAttribute('tabindex', '-1');
   });
 
   it('shows the elapsed time only while connected, and redraws it on every notify', () => {

@@ -2,9 +2,10 @@
 // the connection state, drawn from the state object and the session. It holds no flow of its own and must never
 // disable a control or pop itself: back sends the app to the background. Each part redraws only when what it
 // shows has changed, so a tick while connected redraws the elapsed time alone, and while not connected nothing.
-import { useEffect } from 'react';
+import { useEffect, useId } from 'react';
 import { ACCENT_COLOURS } from '../../components/accent-colours';
 import { GradientText, gradientImage } from '../../components/gradient-text';
+import { HIT_AREA } from '../../components/hit-area';
 import type { User } from '../../data/models/user';
 import { translate, translateText } from '../../i18n/translate';
 import type { ChangeNotifier } from '../../lib/change-notifier';
@@ -65,6 +66,8 @@ export function VPNPageView({ nav, deps }: ScreenProps & { deps: VPNPageViewDeps
 
   const vpnState = useNotifierValue(state, () => state.currentVPNState);
   const connected = vpnState === 'connected';
+  const disconnected = vpnState === 'disconnected';
+  const stateLineId = useId();
 
   return (
     <main className="vpn-page">
@@ -82,6 +85,7 @@ export function VPNPageView({ nav, deps }: ScreenProps & { deps: VPNPageViewDeps
           className="vpn-page__power"
           aria-label={translate('VPN')}
           aria-pressed={connected}
+          aria-describedby={stateLineId}
           onClick={() => state.toggle()}
         >
           <span className="vpn-page__power-face">
@@ -89,17 +93,27 @@ export function VPNPageView({ nav, deps }: ScreenProps & { deps: VPNPageViewDeps
           </span>
         </button>
 
+        {/* The power button's twin for a thumb: a screen reader or the keyboard finds the power button alone, so
+            the one action is offered once. Named by its own text, the space kept between the pills. */}
         <button
           type="button"
-          className="vpn-page__switch"
-          aria-label={`${translate('On')} / ${translate('Off')}`}
-          aria-pressed={connected}
+          className={`vpn-page__switch ${HIT_AREA}`}
+          aria-hidden="true"
+          tabIndex={-1}
           onClick={() => state.toggle()}
         >
-          <span className="vpn-page__pill vpn-page__pill--on" style={connected ? FULL : HALF}>
+          <span
+            className="vpn-page__pill vpn-page__pill--on"
+            data-lit={connected}
+            style={connected ? FULL : HALF}
+          >
             {translate('On').toUpperCase()}
-          </span>
-          <span className="vpn-page__pill vpn-page__pill--off" style={connected ? HALF : FULL}>
+          </span>{' '}
+          <span
+            className="vpn-page__pill vpn-page__pill--off"
+            data-lit={!connected}
+            style={connected ? HALF : FULL}
+          >
             {translate('Off').toUpperCase()}
           </span>
         </button>
@@ -108,9 +122,11 @@ export function VPNPageView({ nav, deps }: ScreenProps & { deps: VPNPageViewDeps
         <div className="vpn-page__readout">
           {connected && <ElapsedTime state={state} />}
           <p
-            className="vpn-page__state"
+            id={stateLineId}
+            className={disconnected ? 'vpn-page__state vpn-page__state--off' : 'vpn-page__state'}
             role="status"
-            style={vpnState === 'disconnected' ? RED_LINE : GREY_LINE}
+            aria-live="polite"
+            style={disconnected ? RED_LINE : GREY_LINE}
           >
             {translateText(vpnState)}
           </p>
