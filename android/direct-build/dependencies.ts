@@ -47,8 +47,9 @@ const pomParser = new XMLParser({
 });
 
 async function pomDependencies(repository: MavenRepository, group: string, module: string, version: string) {
-  const text = await repository.text(`${modulePath(group, module, version)}/${module}-${version}.pom`);
-  if (!text) throw new Error(`The repository has no ${group}:${module}:${version}`);
+  const path = `${modulePath(group, module, version)}/${module}-${version}.pom`;
+  const text = await repository.text(path);
+  if (!text) throw await repository.missing(path);
   const pom = pomParser.parse(text) as {
     project?: { dependencies?: { dependency?: { groupId: string; artifactId: string; version: string }[] } };
   };

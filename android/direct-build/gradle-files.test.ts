@@ -2,11 +2,27 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { readAndroidProject } from './gradle-files.ts';
+import { declaredRepositories, readAndroidProject, withoutComments } from './gradle-files.ts';
 import { ANDROID } from './layout.ts';
+import { GOOGLE_REPOSITORY, MAVEN_CENTRAL } from './repository.ts';
 
 const roots: string[] = [];
 afterEach(() => roots.splice(0).forEach((root) => rmSync(root, { recursive: true, force: true })));
+
+const REPOSITORIES = 'google()\n        mavenCentral()';
+
+function rootBuild(buildscriptRepositories: string, projectRepositories: string): string {
+  return [
+    'buildscript {',
+    `    repositories {\n        ${buildscriptRepositories}\n    }`,
+    '    dependencies {',
+    "        classpath 'com.android.tools.build:gradle:8.13.2'",
+    '        classpath "org.jetbrains.kotlin:kotlin-gradle-plugin:$kotlinVersion"',
+    '    }',
+    '}',
+    `allprojects {\n    repositories {\n        ${projectRepositories}\n    }\n}`,
+  ].join('\n');
+}
 
 /** A small Android project in the shapes the real one uses (a CLI-generated app and a Capacitor plugin). */
 function project(files: Record<string, string>): string {
@@ -15,14 +31,7 @@ function project(files: Record<string, string>): string {
   const all: Record<string, string> = {
     'variables.gradle':
       "ext {\n    minSdkVersion = 24\n    compileSdkVersion = 36\n    targetSdkVersion = 36\n    coreVersion = '1.17.0'\n    kotlinVersion = '2.3.21'\n}",
-    'build.gradle': [
-      'buildscript {',
-      '    dependencies {',
-      "        classpath 'com.android.tools.build:gradle:8.13.2'",
-      '        classpath "org.jetbrains.kotlin:kotlin-gradle-plugin:$kotlinVersion"',
-      '    }',
-      '}',
-    ].join('\n'),
+    'build.gradle': rootBuild(REPOSITORIES, REPOSITORIES),
     'settings.gradle':
       "include ':app'\ninclude ':plugin'\nproject(':plugin').projectDir = new File('../lib/plugin')",
     'app/build.gradle': [
@@ -115,6 +124,31 @@ describe('reading the Gradle files', () => {
       'appcompat:1.7.1',
     ]);
     expect(core).toMatchObject({ path: ':plugin-core', namespace: 'com.example.core' });
+  });
+
+  it.each([
+    ['the declared order', REPOSITORIES, [GOOGLE_REPOSITORY, MAVEN_CENTRAL]],
+    [
+      'a repository by address, in each written form',
+      'mavenCentral()\n        maven { url \'https://a.test/m2\' }\n        maven {\n            url = uri("https://b.test/m2")\n        }',
+      [MAVEN_CENTRAL, 'https://a.test/m2', 'https://b.test/m2'],
+    ],
+  ])('reads the repositories: %s', (_case, repositories, expected) => {
+    expect(declaredRepositories(rootBuild(repositories, repositories))).toEqual(expected);
+  });
+
+  it.each([
+    ['a repository kind it does not know', 'jcenter()', REPOSITORIES, 'cannot read the repository jcenter()'],
+    ['the build script and the projects disagreeing', 'google()', REPOSITORIES, 'this build reads one list'],
+    ['no repositories', '', REPOSITORIES, 'buildscript names no repositories'],
+  ])('refuses %s', (_case, buildscript, projects, message) => {
+    const text = rootBuild(buildscript, projects).replace(/repositories \{\s*\}/, '');
+    expect(() => declaredRepositories(text)).toThrow(message);
+  });
+
+  it('reads the real build file: Google first, then Maven Central', () => {
+    const text = withoutComments(readFileSync(join(ANDROID, 'build.gradle'), 'utf8'));
+    expect(declaredRepositories(text)).toEqual([GOOGLE_REPOSITORY, MAVEN_CENTRAL]);
   });
 
   it('refuses a dependency it cannot read instead of leaving it out', () => {

@@ -4,6 +4,7 @@
 // these files use are understood; anything else is refused by name rather than guessed at.
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import { GOOGLE_REPOSITORY, MAVEN_CENTRAL } from './repository.ts';
 
 export interface ModuleRequest {
   group: string;
@@ -41,6 +42,8 @@ export interface AndroidProject {
   versionName: string;
   androidGradlePluginVersion: string;
   kotlinVersion: string;
+  /** The Maven repositories the projects resolve from, in the order Gradle asks them. */
+  repositories: string[];
   implementation: Dependencies;
   testImplementation: Dependencies;
   /** Every library project the app reaches, in the order Gradle would list them (depth first). */
@@ -211,6 +214,48 @@ function classpathVersion(
   throw new Error(`${where}: the build script names no ${group}:${module}`);
 }
 
+const NAMED_REPOSITORIES: Record<string, string> = {
+  google: GOOGLE_REPOSITORY,
+  mavenCentral: MAVEN_CENTRAL,
+};
+
+/** The addresses of one `repositories { … }` body: `google()`, `mavenCentral()` and `maven { url … }`. */
+export function repositoryList(body: string, where: string): string[] {
+  const urls: string[] = [];
+  const entry =
+    /\s*(?:(\w+)\(\s*\)|maven\s*\{\s*url\s*(?:=\s*)?(?:uri\(\s*)?(["'])([^"']+)\2\s*\)?\s*\})\s*/y;
+  while (entry.lastIndex < body.length) {
+    const start = entry.lastIndex;
+    const match = entry.exec(body);
+    const named = match?.[1] === undefined ? undefined : NAMED_REPOSITORIES[match[1]];
+    if (!match || (match[1] !== undefined && named === undefined)) {
+      throw new Error(`${where}: cannot read the repository ${body.slice(start).trim().split('\n')[0]}`);
+    }
+    urls.push(named ?? match[3]!);
+  }
+  return urls;
+}
+
+/**
+ * The repositories of the root build file. The plugin and its tools come from the build script's, the
+ * libraries from every project's (allprojects); this build asks one list for both, so they must agree.
+ */
+export function declaredRepositories(rootBuild: string): string[] {
+  const listOf = (outer: string): string[] => {
+    const body = blocks(blocks(rootBuild, outer)[0] ?? '', 'repositories')[0];
+    if (body === undefined) throw new Error(`build.gradle: ${outer} names no repositories`);
+    return repositoryList(body, `build.gradle ${outer}`);
+  };
+  const projects = listOf('allprojects');
+  const buildscript = listOf('buildscript');
+  if (projects.join(' ') !== buildscript.join(' ')) {
+    throw new Error(
+      `build.gradle: the build script asks ${buildscript.join(', ')} but the projects ask ${projects.join(', ')}; this build reads one list`,
+    );
+  }
+  return projects;
+}
+
 /** Reads the Android project at `root` (the folder holding settings.gradle). */
 export function readAndroidProject(root: string): AndroidProject {
   const file = (relative: string): string => join(root, relative);
@@ -287,6 +332,7 @@ export function readAndroidProject(root: string): AndroidProject {
       rootValues,
       'build.gradle',
     ),
+    repositories: declaredRepositories(rootBuild),
     implementation,
     testImplementation: appDependencies.get('testImplementation')!,
     libraries,

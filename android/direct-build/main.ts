@@ -14,7 +14,7 @@ import { readAndroidProject } from './gradle-files.ts';
 import { findJdk } from './jdk.ts';
 import { ANDROID, LOCK_FILE, REPOSITORY_ROOT } from './layout.ts';
 import { readLock, writeLock } from './lock.ts';
-import { MavenRepository } from './repository.ts';
+import { MavenRepository, repositoryUrls } from './repository.ts';
 import { runUnitTests } from './unit-tests.ts';
 
 function buildWebApp(): void {
@@ -44,10 +44,13 @@ function checkApk(jdk: string, project: AndroidProject, inputs: Inputs, assemble
   if (checks.status !== 0) throw new Error('The APK checks failed');
 }
 
+const repositoryOf = (project: AndroidProject): MavenRepository =>
+  new MavenRepository({ urls: repositoryUrls(project.repositories) });
+
 async function main(command: string | undefined): Promise<void> {
-  const repository = new MavenRepository();
   if (command === 'lock') {
     const project = readAndroidProject(ANDROID);
+    const repository = repositoryOf(project);
     writeLock(LOCK_FILE, await lockFor(repository, await resolveAll(repository, project, undefined)));
     console.log(`Wrote ${LOCK_FILE}`);
     return;
@@ -56,6 +59,7 @@ async function main(command: string | undefined): Promise<void> {
   const started = Date.now();
   buildWebApp();
   const project = readAndroidProject(ANDROID);
+  const repository = repositoryOf(project);
   const lock = readLock(LOCK_FILE);
   if (!lock) throw new Error(`${LOCK_FILE} is missing; run \`npm run android:lock\``);
   console.log('== resolving and fetching the dependencies');
