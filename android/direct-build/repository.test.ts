@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DigestCache } from './cache.ts';
 import { fetchAll, lockFor } from './dependencies.ts';
 import type { SetName } from './dependencies.ts';
 import { MavenRepository, repositoryUrls } from './repository.ts';
@@ -86,6 +87,8 @@ function repository(urls: string[], warnings: string[] = []): MavenRepository {
   });
 }
 
+const digests = (): DigestCache => new DigestCache(join(mkdtempSync(join(temp, 'digests-')), 'known.json'));
+
 const local = (repo: MavenRepository, path: string): string =>
   readFileSync(join(repo.cacheDir, path), 'utf8');
 
@@ -125,7 +128,7 @@ describe('the repositories, asked in order', () => {
     ]);
     const lock = await lockFor(split, resolved);
     const mirror = repository([await serve('mirror', { ...ROOT, ...A, ...B })]);
-    const inputs = await fetchAll(mirror, resolved, lock);
+    const inputs = await fetchAll(mirror, resolved, lock, digests());
     expect(inputs.app.files.map((file) => readFileSync(file, 'utf8')).sort()).toEqual([
       'a from the first',
       'b from the second',
@@ -133,7 +136,7 @@ describe('the repositories, asked in order', () => {
     ]);
 
     const other = repository([second, first]);
-    await expect(fetchAll(other, resolved, lock)).rejects.toThrow(
+    await expect(fetchAll(other, resolved, lock, digests())).rejects.toThrow(
       'lib/a/1/a-1.jar is not the file the lock names',
     );
   });

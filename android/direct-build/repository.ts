@@ -30,9 +30,6 @@ export interface RepositoryOptions {
   warn?: (line: string) => void;
 }
 
-export const sha256Of = (file: string): string =>
-  createHash('sha256').update(readFileSync(file)).digest('hex');
-
 /** A repository that did not answer at all, as opposed to one that answered with an error status. */
 class Unreachable extends Error {}
 
