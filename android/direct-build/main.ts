@@ -17,11 +17,11 @@ import { readLock, writeLock } from './lock.ts';
 import { MavenRepository, repositoryUrls } from './repository.ts';
 import { runUnitTests } from './unit-tests.ts';
 
-function buildWebApp(): void {
+async function buildWebApp(): Promise<void> {
   console.log('== building the web app and syncing it into android/');
   const build = spawnSync('npm', ['run', 'build'], { cwd: REPOSITORY_ROOT, stdio: 'inherit' });
   if (build.status !== 0) throw new Error('The web app did not build');
-  capacitor(['sync', 'android']);
+  await capacitor(['sync', 'android']);
 }
 
 function checkApk(jdk: string, project: AndroidProject, inputs: Inputs, assembled: Assembled): void {
@@ -57,7 +57,7 @@ async function main(command: string | undefined): Promise<void> {
   }
   if (command !== 'apk' && command !== 'test') throw new Error('usage: main.ts apk | test | lock');
   const started = Date.now();
-  buildWebApp();
+  await buildWebApp();
   const project = readAndroidProject(ANDROID);
   const repository = repositoryOf(project);
   const lock = readLock(LOCK_FILE);
