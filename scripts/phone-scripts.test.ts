@@ -61,7 +61,13 @@ function runWith(npx: string, command: string): Promise<{ status: number | null;
 describe('the phone scripts when the Capacitor CLI fails', () => {
   it('covers the scripts that run the CLI', () => {
     expect(phoneScripts.map(([name]) => name)).toEqual(
-      expect.arrayContaining(['android:sync', 'android:open', 'android:run', 'android:live']),
+      expect.arrayContaining([
+        'android:sync',
+        'android:open',
+        'android:run',
+        'android:live',
+        'android:doctor',
+      ]),
     );
   });
 
