@@ -3,7 +3,7 @@ import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { errorLineOf } from './capacitor.ts';
+import { CAPACITOR_CLI, errorLineOf } from './capacitor.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const scripts = (
@@ -101,5 +101,23 @@ describe('reading the CLI output for its error line', () => {
     ['an [error] inside a line is no tag\n', undefined],
   ])('%j', (output, expected) => {
     expect(errorLineOf(output)).toBe(expected);
+  });
+});
+
+describe('the Capacitor packages', () => {
+  it('are on one minor line: the core, the Android platform and the pinned CLI', () => {
+    const minorOf = (version: string): string => version.split('.').slice(0, 2).join('.');
+    const installed = (name: string): string =>
+      (
+        JSON.parse(readFileSync(join(root, 'node_modules', name, 'package.json'), 'utf8')) as {
+          version: string;
+        }
+      ).version;
+    const lines = new Set([
+      minorOf(installed('@capacitor/core')),
+      minorOf(installed('@capacitor/android')),
+      minorOf(CAPACITOR_CLI.split('@').pop()!),
+    ]);
+    expect([...lines]).toHaveLength(1);
   });
 });
