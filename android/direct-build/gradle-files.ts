@@ -91,6 +91,8 @@ function evaluate(expression: string, root: Values, where: string): string {
   const text = expression.trim();
   const literal = unquote(text) ?? (/^\d+$/.test(text) ? text : undefined);
   if (literal !== undefined) return literal;
+  // A value the file defines itself (`def name = …`), known to the caller.
+  if (/^[a-zA-Z_]\w*$/.test(text) && root.has(text)) return root.get(text)!;
   const fromRoot = /^rootProject\.ext\.(\w+)$/.exec(text);
   if (fromRoot) return lookUp(fromRoot[1]!, root, where);
   const guarded = /^project\.hasProperty\(['"](\w+)['"]\)\s*\?\s*rootProject\.ext\.(\w+)\s*:\s*(.+)$/.exec(
@@ -256,6 +258,38 @@ export function declaredRepositories(rootBuild: string): string[] {
   return projects;
 }
 
+/**
+ * The version code of a version: major * 10000 + minor * 100 + patch, so that every higher version has a
+ * higher code, as the store requires.
+ */
+export function versionCodeOf(version: string): number {
+  const parts = /^(\d+)\.(\d+)\.(\d+)$/.exec(version)?.slice(1).map(Number);
+  if (!parts || parts[1]! > 99 || parts[2]! > 99) {
+    throw new Error(`the version ${version} is not major.minor.patch with minor and patch below 100`);
+  }
+  return parts[0]! * 10000 + parts[1]! * 100 + parts[2]!;
+}
+
+const APP_VERSION =
+  /def appVersion = new groovy\.json\.JsonSlurper\(\)\.parse\(rootProject\.file\((["'])([^"']+)\1\)\)\.version as String/;
+const APP_VERSION_CODE =
+  /def \(appMajor, appMinor, appPatch\) = appVersion\.tokenize\('\.'\)\.collect \{ it as int \}\s+def appVersionCode = appMajor \* 10000 \+ appMinor \* 100 \+ appPatch/;
+
+/**
+ * The app's version as app/build.gradle reads it from package.json: `appVersion`, and `appVersionCode` where
+ * the file computes it by `versionCodeOf`'s rule. Only these exact forms are read.
+ */
+export function appVersionValues(appText: string, root: string): Values {
+  const values: Values = new Map();
+  const read = APP_VERSION.exec(appText);
+  if (!read) return values;
+  const file = resolve(root, read[2]!);
+  const version = String((JSON.parse(readFileSync(file, 'utf8')) as { version?: unknown }).version);
+  values.set('appVersion', version);
+  if (APP_VERSION_CODE.test(appText)) values.set('appVersionCode', String(versionCodeOf(version)));
+  return values;
+}
+
 /** Reads the Android project at `root` (the folder holding settings.gradle). */
 export function readAndroidProject(root: string): AndroidProject {
   const file = (relative: string): string => join(root, relative);
@@ -283,6 +317,7 @@ export function readAndroidProject(root: string): AndroidProject {
     'app',
   );
   const config = blocks(appText, 'defaultConfig')[0] ?? '';
+  const appValues = new Map([...rootValues, ...appVersionValues(appText, root)]);
 
   const libraries: LibraryProject[] = [];
   const seen = new Set<string>();
@@ -316,8 +351,8 @@ export function readAndroidProject(root: string): AndroidProject {
     minSdk: Number(setting(config, 'minSdkVersion', rootValues, 'app')),
     targetSdk: Number(setting(config, 'targetSdkVersion', rootValues, 'app')),
     compileSdk: Number(setting(appText, 'compileSdk', rootValues, 'app')),
-    versionCode: Number(setting(config, 'versionCode', rootValues, 'app')),
-    versionName: setting(config, 'versionName', rootValues, 'app'),
+    versionCode: Number(setting(config, 'versionCode', appValues, 'app')),
+    versionName: setting(config, 'versionName', appValues, 'app'),
     androidGradlePluginVersion: classpathVersion(
       rootBuild,
       'com.android.tools.build',
