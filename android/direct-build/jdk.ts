@@ -6,7 +6,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 const MINIMUM = 21;
-/** The newest JDK the wrapper's Gradle (8.14) runs on: where several are installed, one Gradle takes wins. */
+/** The newest JDK the wrapper's Gradle (8.14) runs on; of several installed JDKs, one it takes is preferred. */
 const NEWEST_FOR_GRADLE = 24;
 
 const majors = new Map<string, number>();
@@ -57,8 +57,8 @@ export function findJdk(): string {
 
 /**
  * What the JVM must allow for the Kotlin compiler and Robolectric on newer JDKs, which otherwise warn at each
- * start: native code loaded from the class path (JDK 24 on) and sun.misc.Unsafe's memory access (its flag
- * exists from JDK 23; older JDKs refuse a flag they do not know).
+ * start (JDK 24 on): native access for code on the class path (a flag JDK 22 and newer know) and
+ * sun.misc.Unsafe's memory access (one JDK 23 and newer know; an older JDK refuses a flag it does not know).
  */
 export function jvmFlags(jdk: string): string[] {
   const major = majorOf(jdk);

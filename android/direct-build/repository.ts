@@ -94,7 +94,14 @@ export class MavenRepository {
     const source = await this.sourceOf(dirname(path));
     if (!source.url) return undefined;
     if (existsSync(local)) return local;
-    return (await this.limit(() => this.fetchInto(source.url!, path, local))) ? local : undefined;
+    const url = source.url;
+    try {
+      return (await this.limit(() => this.fetchInto(url, path, local))) ? local : undefined;
+    } catch (error) {
+      if (error instanceof Unreachable)
+        throw new Error(`${url} stopped answering for ${path} (${error.message})`, { cause: error });
+      throw error;
+    }
   }
 
   /**
