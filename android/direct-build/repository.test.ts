@@ -113,6 +113,11 @@ describe('the repositories, asked in order', () => {
     expect(warnings[0]).toContain(refused);
   });
 
+  it('takes a file named by a relative address (as module metadata may) from the module that holds it', async () => {
+    const repo = repository([first, second]);
+    expect(readFileSync(await repo.require('lib/b/2/../1/b-1.jar'), 'utf8')).toBe('b from the second');
+  });
+
   it('names every repository asked, and its answer, for a module none of them has', async () => {
     const repo = repository([refused, first, second]);
     const failure = new Resolver(repo, 'jvm').resolve([{ group: 'app', module: 'broken', version: '1' }]);

@@ -7,7 +7,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { basename, dirname, join } from 'node:path';
+import { basename, dirname, join, posix } from 'node:path';
 import pLimit from 'p-limit';
 
 export const GOOGLE_REPOSITORY = 'https://dl.google.com/dl/android/maven2';
@@ -59,7 +59,10 @@ export class MavenRepository {
   }
 
   /** The local copy of a repository path, downloaded first if needed; undefined when no repository has it. */
-  find(path: string): Promise<string | undefined> {
+  find(asked: string): Promise<string | undefined> {
+    // Gradle module metadata may name a file by a relative address (`../33.7.2-android/…`): the module is the
+    // folder that holds it.
+    const path = posix.normalize(asked);
     const local = join(this.cacheDir, path);
     if (existsSync(local)) return Promise.resolve(local);
     let download = this.pending.get(path);
@@ -82,7 +85,8 @@ export class MavenRepository {
   }
 
   /** The error for a path no repository served, naming every repository asked and its answer. */
-  async missing(path: string): Promise<Error> {
+  async missing(asked: string): Promise<Error> {
+    const path = posix.normalize(asked);
     const source = await this.sourceOf(dirname(path));
     const what = source.url
       ? `${source.url} has no ${path}`
