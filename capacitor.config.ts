@@ -1,4 +1,4 @@
-// Capacitor's project settings: what `npm run cap:sync` packs into the Android app. The CLI runs on its own
+// Capacitor's project settings: what `npm run android:sync` packs into the Android app. The CLI runs on its own
 // Node (scripts/capacitor.ts), so this file names its fields itself instead of importing the CLI's types.
 interface CapacitorConfig {
   appId: string;

@@ -9,6 +9,7 @@ export default defineConfig({
       'dev-backend/**/*.test.ts',
       'build/**/*.test.ts',
       'android/direct-build/**/*.test.ts',
+      'scripts/**/*.test.ts',
     ],
     environment: 'node',
     setupFiles: ['src/test-setup.ts'],

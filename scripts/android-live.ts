@@ -22,15 +22,14 @@ const dev = spawn(process.execPath, ['--import', 'tsx', 'dev-backend/dev.ts'], {
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 
-function restoreConfig(): void {
-  // The synced config without the live-reload address.
-  capacitor(['copy', 'android']);
-}
+let stopping = false;
 
-function stop(code: number): never {
+/** Stops the dev server and syncs the config back without the live-reload address; exits with `code`. */
+async function stop(code: number): Promise<never> {
+  stopping = true;
   if (dev.pid !== undefined) process.kill(-dev.pid, 'SIGINT');
   try {
-    restoreConfig();
+    await capacitor(['copy', 'android']);
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     code = 1;
@@ -52,17 +51,24 @@ const port = await new Promise<string>((found, failed) => {
   process.exit(1);
 });
 
+// Ctrl-C reaches the CLI too, which then ends its run.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (!stopping) void stop(0);
+  });
+}
 try {
   if (usb) {
     const reverse = spawnSync('adb', ['reverse', `tcp:${port}`, `tcp:${port}`], { stdio: 'inherit' });
     if (reverse.status !== 0)
       throw new Error('adb reverse failed; is the phone connected with USB debugging on?');
   }
-  capacitor(['run', 'android', '--live-reload', '--host', host, '--port', port, ...runArgs]);
+  // Runs until the CLI stops: it serves the live reload until Ctrl-C.
+  await capacitor(['run', 'android', '--live-reload', '--host', host, '--port', port, ...runArgs]);
 } catch (error) {
-  console.error(error instanceof Error ? error.message : error);
-  stop(1);
+  if (!stopping) {
+    console.error(error instanceof Error ? error.message : error);
+    await stop(1);
+  }
 }
-console.log(`Live reload from http://${host}:${port}/ is on; Ctrl-C stops it and syncs the config back.`);
-process.on('SIGINT', () => stop(0));
-process.on('SIGTERM', () => stop(0));
+if (!stopping) await stop(0);

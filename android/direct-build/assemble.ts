@@ -315,6 +315,8 @@ function compile(
       'UTF-8',
       '-nowarn',
       '-Xlint:none',
+      // The libraries' own Java (Capacitor's) uses deprecated APIs; its notes are not ours to act on.
+      '-XDsuppressNotes',
       '-d',
       javaOut,
       '-cp',
@@ -374,7 +376,8 @@ function dex(
     });
     return out;
   };
-  const libraries = intermediate('libraries', classpath, [], classpath);
+  // D8 tells of invalid debug information it strips from some libraries' classes: nothing to act on here.
+  const libraries = intermediate('libraries', classpath, ['--map-diagnostics', 'info', 'none'], classpath);
   const appJar = join(WORK, 'dex', 'app-classes.jar');
   mkdirSync(dirname(appJar), { recursive: true });
   rmSync(appJar, { force: true });

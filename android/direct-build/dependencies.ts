@@ -1,7 +1,6 @@
 // What the build needs from the repository: the app's runtime graph and the unit tests' graph, both from the
 // Gradle files, and the tools, at the versions the Android Gradle plugin of android/build.gradle uses (read
 // from its own POMs). Each set is resolved, compared with the lock file, downloaded and checked.
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { XMLParser } from 'fast-xml-parser';
 import type { AndroidProject } from './gradle-files.ts';
@@ -9,7 +8,8 @@ import type { Lock, LockedModule } from './lock.ts';
 import { WORK } from './layout.ts';
 import { lockDifferences } from './lock.ts';
 import type { MavenRepository } from './repository.ts';
-import { modulePath, sha256Of } from './repository.ts';
+import { modulePath } from './repository.ts';
+import { DigestCache, sha256Of } from './cache.ts';
 import type { ResolveRequest, ResolvedModule, Target } from './resolver.ts';
 import { Resolver } from './resolver.ts';
 
@@ -47,8 +47,9 @@ const pomParser = new XMLParser({
 });
 
 async function pomDependencies(repository: MavenRepository, group: string, module: string, version: string) {
-  const text = await repository.text(`${modulePath(group, module, version)}/${module}-${version}.pom`);
-  if (!text) throw new Error(`The repository has no ${group}:${module}:${version}`);
+  const path = `${modulePath(group, module, version)}/${module}-${version}.pom`;
+  const text = await repository.text(path);
+  if (!text) throw await repository.missing(path);
   const pom = pomParser.parse(text) as {
     project?: { dependencies?: { dependency?: { groupId: string; artifactId: string; version: string }[] } };
   };
@@ -160,28 +161,15 @@ export async function resolveAll(
   return resolved;
 }
 
-// The digests of files already checked, by path, size and time: the repository's files are never rewritten
-// in place, and hashing the framework jars (400 MB) on every build would cost seconds.
+// The digests of files already checked: hashing the framework jars on every build would cost seconds.
 const VERIFIED = join(WORK, 'verified-files.json');
-let verified: Record<string, { size: number; mtimeMs: number; sha256: string }> | undefined;
-
-function verifiedSha256(file: string): string {
-  verified ??= existsSync(VERIFIED) ? (JSON.parse(readFileSync(VERIFIED, 'utf8')) as typeof verified) : {};
-  const { size, mtimeMs } = statSync(file);
-  const known = verified![file];
-  if (known && known.size === size && known.mtimeMs === mtimeMs) return known.sha256;
-  const sha256 = sha256Of(file);
-  verified![file] = { size, mtimeMs, sha256 };
-  mkdirSync(WORK, { recursive: true });
-  writeFileSync(VERIFIED, JSON.stringify(verified));
-  return sha256;
-}
 
 /** Downloads every file of the resolved sets and checks it against the lock; returns the local paths. */
 export async function fetchAll(
   repository: MavenRepository,
   resolved: Map<SetName, ResolvedModule[]>,
   lock: Lock,
+  digests = new DigestCache(VERIFIED),
 ): Promise<Inputs> {
   const inputs = {} as Inputs;
   for (const [set, modules] of resolved) {
@@ -193,7 +181,7 @@ export async function fetchAll(
         .flatMap((module) => module.files)
         .map(async (path) => {
           const local = await repository.require(path);
-          if (verifiedSha256(local) !== locked.get(path)) {
+          if (digests.sha256(local) !== locked.get(path)) {
             throw new Error(`${path} is not the file the lock names; remove ${local} to fetch it again`);
           }
           return local;

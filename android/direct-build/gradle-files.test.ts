@@ -2,11 +2,54 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { readAndroidProject } from './gradle-files.ts';
+import {
+  appVersionValues,
+  declaredRepositories,
+  readAndroidProject,
+  versionCodeOf,
+  withoutComments,
+} from './gradle-files.ts';
 import { ANDROID } from './layout.ts';
+import { GOOGLE_REPOSITORY, MAVEN_CENTRAL } from './repository.ts';
 
 const roots: string[] = [];
 afterEach(() => roots.splice(0).forEach((root) => rmSync(root, { recursive: true, force: true })));
+
+const REPOSITORIES = 'google()\n        mavenCentral()';
+
+function rootBuild(buildscriptRepositories: string, projectRepositories: string): string {
+  return [
+    'buildscript {',
+    `    repositories {\n        ${buildscriptRepositories}\n    }`,
+    '    dependencies {',
+    "        classpath 'com.android.tools.build:gradle:8.13.2'",
+    '        classpath "org.jetbrains.kotlin:kotlin-gradle-plugin:$kotlinVersion"',
+    '    }',
+    '}',
+    `allprojects {\n    repositories {\n        ${projectRepositories}\n    }\n}`,
+  ].join('\n');
+}
+
+const FIXTURE_APP = [
+  'android {',
+  '    namespace = "com.example.app"',
+  '    compileSdk = rootProject.ext.compileSdkVersion',
+  '    defaultConfig {',
+  '        applicationId "com.example.app"',
+  '        minSdkVersion rootProject.ext.minSdkVersion',
+  '        targetSdkVersion rootProject.ext.targetSdkVersion',
+  '        versionCode 7',
+  '        versionName "2.1"',
+  '    }',
+  '}',
+  'dependencies {',
+  "    implementation fileTree(include: ['*.jar'], dir: 'libs')",
+  '    implementation "androidx.core:core:$coreVersion" // the root\'s version',
+  "    implementation project(':plugin')",
+  "    testImplementation 'junit:junit:4.13.2'",
+  '    androidTestImplementation "androidx.test:runner:1.0"',
+  '}',
+].join('\n');
 
 /** A small Android project in the shapes the real one uses (a CLI-generated app and a Capacitor plugin). */
 function project(files: Record<string, string>): string {
@@ -15,36 +58,10 @@ function project(files: Record<string, string>): string {
   const all: Record<string, string> = {
     'variables.gradle':
       "ext {\n    minSdkVersion = 24\n    compileSdkVersion = 36\n    targetSdkVersion = 36\n    coreVersion = '1.17.0'\n    kotlinVersion = '2.3.21'\n}",
-    'build.gradle': [
-      'buildscript {',
-      '    dependencies {',
-      "        classpath 'com.android.tools.build:gradle:8.13.2'",
-      '        classpath "org.jetbrains.kotlin:kotlin-gradle-plugin:$kotlinVersion"',
-      '    }',
-      '}',
-    ].join('\n'),
+    'build.gradle': rootBuild(REPOSITORIES, REPOSITORIES),
     'settings.gradle':
       "include ':app'\ninclude ':plugin'\nproject(':plugin').projectDir = new File('../lib/plugin')",
-    'app/build.gradle': [
-      'android {',
-      '    namespace = "com.example.app"',
-      '    compileSdk = rootProject.ext.compileSdkVersion',
-      '    defaultConfig {',
-      '        applicationId "com.example.app"',
-      '        minSdkVersion rootProject.ext.minSdkVersion',
-      '        targetSdkVersion rootProject.ext.targetSdkVersion',
-      '        versionCode 7',
-      '        versionName "2.1"',
-      '    }',
-      '}',
-      'dependencies {',
-      "    implementation fileTree(include: ['*.jar'], dir: 'libs')",
-      '    implementation "androidx.core:core:$coreVersion" // the root\'s version',
-      "    implementation project(':plugin')",
-      "    testImplementation 'junit:junit:4.13.2'",
-      '    androidTestImplementation "androidx.test:runner:1.0"',
-      '}',
-    ].join('\n'),
+    'app/build.gradle': FIXTURE_APP,
     'app/capacitor.build.gradle': '',
     ...files,
   };
@@ -115,6 +132,70 @@ describe('reading the Gradle files', () => {
       'appcompat:1.7.1',
     ]);
     expect(core).toMatchObject({ path: ':plugin-core', namespace: 'com.example.core' });
+  });
+
+  it.each([
+    ['the declared order', REPOSITORIES, [GOOGLE_REPOSITORY, MAVEN_CENTRAL]],
+    [
+      'a repository by address, in each written form',
+      'mavenCentral()\n        maven { url \'https://a.test/m2\' }\n        maven {\n            url = uri("https://b.test/m2")\n        }',
+      [MAVEN_CENTRAL, 'https://a.test/m2', 'https://b.test/m2'],
+    ],
+  ])('reads the repositories: %s', (_case, repositories, expected) => {
+    expect(declaredRepositories(rootBuild(repositories, repositories))).toEqual(expected);
+  });
+
+  it.each([
+    ['a repository kind it does not know', 'jcenter()', REPOSITORIES, 'cannot read the repository jcenter()'],
+    ['the build script and the projects disagreeing', 'google()', REPOSITORIES, 'this build reads one list'],
+    ['no repositories', '', REPOSITORIES, 'buildscript names no repositories'],
+  ])('refuses %s', (_case, buildscript, projects, message) => {
+    const text = rootBuild(buildscript, projects).replace(/repositories \{\s*\}/, '');
+    expect(() => declaredRepositories(text)).toThrow(message);
+  });
+
+  it('reads the real build file: Google first, then Maven Central', () => {
+    const text = withoutComments(readFileSync(join(ANDROID, 'build.gradle'), 'utf8'));
+    expect(declaredRepositories(text)).toEqual([GOOGLE_REPOSITORY, MAVEN_CENTRAL]);
+  });
+
+  it('takes the version from package.json where app/build.gradle reads it from there', () => {
+    const app = readFileSync(join(ANDROID, 'app', 'build.gradle'), 'utf8');
+    const root = project({
+      '../package.json': JSON.stringify({ name: 'x', version: '2.10.3' }),
+      '../lib/plugin/build.gradle': PLUGIN,
+      'settings.gradle':
+        "include ':app'\nproject(':plugin').projectDir = new File('../lib/plugin')\nproject(':plugin-core').projectDir = new File('../lib/plugin')",
+      // The real file's version lines, in the fixture's app.
+      'app/build.gradle': FIXTURE_APP.replace('versionCode 7', 'versionCode appVersionCode')
+        .replace('versionName "2.1"', 'versionName appVersion')
+        .replace('android {', `${/def appVersion[^]*?appPatch\n/.exec(app)![0]}android {`),
+    });
+    expect(readAndroidProject(root)).toMatchObject({ versionName: '2.10.3', versionCode: 21003 });
+  });
+
+  it('reads the real app version from package.json', () => {
+    const app = withoutComments(readFileSync(join(ANDROID, 'app', 'build.gradle'), 'utf8'));
+    const version = (
+      JSON.parse(readFileSync(join(ANDROID, '..', 'package.json'), 'utf8')) as { version: string }
+    ).version;
+    expect(Object.fromEntries(appVersionValues(app, ANDROID))).toEqual({
+      appVersion: version,
+      appVersionCode: String(versionCodeOf(version)),
+    });
+    expect(app).toMatch(/versionCode appVersionCode\s+versionName appVersion/);
+  });
+
+  it.each([
+    ['0.1.0', 100],
+    ['1.2.3', 10203],
+    ['12.99.99', 129999],
+  ])('gives %s the version code %i', (version, code) => {
+    expect(versionCodeOf(version)).toBe(code);
+  });
+
+  it.each(['1.2', '1.100.0', '1.2.3-beta', 'v1.2.3'])('refuses the version %s', (version) => {
+    expect(() => versionCodeOf(version)).toThrow(`the version ${version} is not major.minor.patch`);
   });
 
   it('refuses a dependency it cannot read instead of leaving it out', () => {

@@ -4,6 +4,7 @@
 // these files use are understood; anything else is refused by name rather than guessed at.
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import { GOOGLE_REPOSITORY, MAVEN_CENTRAL } from './repository.ts';
 
 export interface ModuleRequest {
   group: string;
@@ -41,6 +42,8 @@ export interface AndroidProject {
   versionName: string;
   androidGradlePluginVersion: string;
   kotlinVersion: string;
+  /** The Maven repositories the projects resolve from, in the order Gradle asks them. */
+  repositories: string[];
   implementation: Dependencies;
   testImplementation: Dependencies;
   /** Every library project the app reaches, in the order Gradle would list them (depth first). */
@@ -88,6 +91,8 @@ function evaluate(expression: string, root: Values, where: string): string {
   const text = expression.trim();
   const literal = unquote(text) ?? (/^\d+$/.test(text) ? text : undefined);
   if (literal !== undefined) return literal;
+  // A value the file defines itself (`def name = …`), known to the caller.
+  if (/^[a-zA-Z_]\w*$/.test(text) && root.has(text)) return root.get(text)!;
   const fromRoot = /^rootProject\.ext\.(\w+)$/.exec(text);
   if (fromRoot) return lookUp(fromRoot[1]!, root, where);
   const guarded = /^project\.hasProperty\(['"](\w+)['"]\)\s*\?\s*rootProject\.ext\.(\w+)\s*:\s*(.+)$/.exec(
@@ -211,6 +216,80 @@ function classpathVersion(
   throw new Error(`${where}: the build script names no ${group}:${module}`);
 }
 
+const NAMED_REPOSITORIES: Record<string, string> = {
+  google: GOOGLE_REPOSITORY,
+  mavenCentral: MAVEN_CENTRAL,
+};
+
+/** The addresses of one `repositories { … }` body: `google()`, `mavenCentral()` and `maven { url … }`. */
+export function repositoryList(body: string, where: string): string[] {
+  const urls: string[] = [];
+  const entry =
+    /\s*(?:(\w+)\(\s*\)|maven\s*\{\s*url\s*(?:=\s*)?(?:uri\(\s*)?(["'])([^"']+)\2\s*\)?\s*\})\s*/y;
+  while (entry.lastIndex < body.length) {
+    const start = entry.lastIndex;
+    const match = entry.exec(body);
+    const named = match?.[1] === undefined ? undefined : NAMED_REPOSITORIES[match[1]];
+    if (!match || (match[1] !== undefined && named === undefined)) {
+      throw new Error(`${where}: cannot read the repository ${body.slice(start).trim().split('\n')[0]}`);
+    }
+    urls.push(named ?? match[3]!);
+  }
+  return urls;
+}
+
+/**
+ * The repositories of the root build file. The plugin and its tools come from the build script's, the
+ * libraries from every project's (allprojects); this build asks one list for both, so they must agree.
+ */
+export function declaredRepositories(rootBuild: string): string[] {
+  const listOf = (outer: string): string[] => {
+    const body = blocks(blocks(rootBuild, outer)[0] ?? '', 'repositories')[0];
+    if (body === undefined) throw new Error(`build.gradle: ${outer} names no repositories`);
+    return repositoryList(body, `build.gradle ${outer}`);
+  };
+  const projects = listOf('allprojects');
+  const buildscript = listOf('buildscript');
+  if (projects.join(' ') !== buildscript.join(' ')) {
+    throw new Error(
+      `build.gradle: the build script asks ${buildscript.join(', ')} but the projects ask ${projects.join(', ')}; this build reads one list`,
+    );
+  }
+  return projects;
+}
+
+/**
+ * The version code of a version: major * 10000 + minor * 100 + patch, so that every higher version has a
+ * higher code, as the store requires.
+ */
+export function versionCodeOf(version: string): number {
+  const parts = /^(\d+)\.(\d+)\.(\d+)$/.exec(version)?.slice(1).map(Number);
+  if (!parts || parts[1]! > 99 || parts[2]! > 99) {
+    throw new Error(`the version ${version} is not major.minor.patch with minor and patch below 100`);
+  }
+  return parts[0]! * 10000 + parts[1]! * 100 + parts[2]!;
+}
+
+const APP_VERSION =
+  /def appVersion = new groovy\.json\.JsonSlurper\(\)\.parse\(rootProject\.file\((["'])([^"']+)\1\)\)\.version as String/;
+const APP_VERSION_CODE =
+  /def \(appMajor, appMinor, appPatch\) = appVersion\.tokenize\('\.'\)\.collect \{ it as int \}\s+def appVersionCode = appMajor \* 10000 \+ appMinor \* 100 \+ appPatch/;
+
+/**
+ * The app's version as app/build.gradle reads it from package.json: `appVersion`, and `appVersionCode` where
+ * the file computes it by `versionCodeOf`'s rule. Only these exact forms are read.
+ */
+export function appVersionValues(appText: string, root: string): Values {
+  const values: Values = new Map();
+  const read = APP_VERSION.exec(appText);
+  if (!read) return values;
+  const file = resolve(root, read[2]!);
+  const version = String((JSON.parse(readFileSync(file, 'utf8')) as { version?: unknown }).version);
+  values.set('appVersion', version);
+  if (APP_VERSION_CODE.test(appText)) values.set('appVersionCode', String(versionCodeOf(version)));
+  return values;
+}
+
 /** Reads the Android project at `root` (the folder holding settings.gradle). */
 export function readAndroidProject(root: string): AndroidProject {
   const file = (relative: string): string => join(root, relative);
@@ -238,6 +317,7 @@ export function readAndroidProject(root: string): AndroidProject {
     'app',
   );
   const config = blocks(appText, 'defaultConfig')[0] ?? '';
+  const appValues = new Map([...rootValues, ...appVersionValues(appText, root)]);
 
   const libraries: LibraryProject[] = [];
   const seen = new Set<string>();
@@ -271,8 +351,8 @@ export function readAndroidProject(root: string): AndroidProject {
     minSdk: Number(setting(config, 'minSdkVersion', rootValues, 'app')),
     targetSdk: Number(setting(config, 'targetSdkVersion', rootValues, 'app')),
     compileSdk: Number(setting(appText, 'compileSdk', rootValues, 'app')),
-    versionCode: Number(setting(config, 'versionCode', rootValues, 'app')),
-    versionName: setting(config, 'versionName', rootValues, 'app'),
+    versionCode: Number(setting(config, 'versionCode', appValues, 'app')),
+    versionName: setting(config, 'versionName', appValues, 'app'),
     androidGradlePluginVersion: classpathVersion(
       rootBuild,
       'com.android.tools.build',
@@ -287,6 +367,7 @@ export function readAndroidProject(root: string): AndroidProject {
       rootValues,
       'build.gradle',
     ),
+    repositories: declaredRepositories(rootBuild),
     implementation,
     testImplementation: appDependencies.get('testImplementation')!,
     libraries,

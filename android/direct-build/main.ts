@@ -14,14 +14,14 @@ import { readAndroidProject } from './gradle-files.ts';
 import { findJdk } from './jdk.ts';
 import { ANDROID, LOCK_FILE, REPOSITORY_ROOT } from './layout.ts';
 import { readLock, writeLock } from './lock.ts';
-import { MavenRepository } from './repository.ts';
+import { MavenRepository, repositoryUrls } from './repository.ts';
 import { runUnitTests } from './unit-tests.ts';
 
-function buildWebApp(): void {
+async function buildWebApp(): Promise<void> {
   console.log('== building the web app and syncing it into android/');
   const build = spawnSync('npm', ['run', 'build'], { cwd: REPOSITORY_ROOT, stdio: 'inherit' });
   if (build.status !== 0) throw new Error('The web app did not build');
-  capacitor(['sync', 'android']);
+  await capacitor(['sync', 'android']);
 }
 
 function checkApk(jdk: string, project: AndroidProject, inputs: Inputs, assembled: Assembled): void {
@@ -44,18 +44,22 @@ function checkApk(jdk: string, project: AndroidProject, inputs: Inputs, assemble
   if (checks.status !== 0) throw new Error('The APK checks failed');
 }
 
+const repositoryOf = (project: AndroidProject): MavenRepository =>
+  new MavenRepository({ urls: repositoryUrls(project.repositories) });
+
 async function main(command: string | undefined): Promise<void> {
-  const repository = new MavenRepository();
   if (command === 'lock') {
     const project = readAndroidProject(ANDROID);
+    const repository = repositoryOf(project);
     writeLock(LOCK_FILE, await lockFor(repository, await resolveAll(repository, project, undefined)));
     console.log(`Wrote ${LOCK_FILE}`);
     return;
   }
   if (command !== 'apk' && command !== 'test') throw new Error('usage: main.ts apk | test | lock');
   const started = Date.now();
-  buildWebApp();
+  await buildWebApp();
   const project = readAndroidProject(ANDROID);
+  const repository = repositoryOf(project);
   const lock = readLock(LOCK_FILE);
   if (!lock) throw new Error(`${LOCK_FILE} is missing; run \`npm run android:lock\``);
   console.log('== resolving and fetching the dependencies');

@@ -22,7 +22,7 @@ function repository(files: Record<string, string>): MavenRepository {
     return Promise.resolve(new Response(body ?? null, { status: body === undefined ? 404 : 200 }));
   };
   return new MavenRepository({
-    url: 'https://repo.test',
+    urls: ['https://repo.test'],
     cacheDir,
     fetch: fakeFetch as unknown as typeof fetch,
   });
@@ -263,7 +263,7 @@ describe('the repository', () => {
     const tampered = (url: string): Promise<Response> =>
       Promise.resolve(new Response(url.endsWith('.sha1') ? '0'.repeat(40) : 'jar bytes'));
     const repo = new MavenRepository({
-      url: 'https://repo.test',
+      urls: ['https://repo.test'],
       cacheDir,
       fetch: tampered as unknown as typeof fetch,
     });

@@ -337,12 +337,13 @@ export class Resolver {
     id: string,
   ): Promise<Metadata> {
     const dir = modulePath(group, module, version);
-    const pomText = await this.repository.text(`${dir}/${module}-${version}.pom`);
+    const pomPath = `${dir}/${module}-${version}.pom`;
+    const pomText = await this.repository.text(pomPath);
     if (pomText?.includes(GRADLE_METADATA_MARKER)) {
       const json = await this.repository.text(`${dir}/${module}-${version}.module`);
       if (json) return gradleMetadata(json, dir, this.target, id, asPlatform);
     }
-    if (pomText === undefined) throw new Error(`The repository has no ${id}`);
+    if (pomText === undefined) throw await this.repository.missing(pomPath);
     const pom = await this.effectivePom(group, module, version);
     if (asPlatform) {
       return { dependencies: [], files: [], constraints: [...pom.managed].map(([k, v]) => edgeOf(k, v)) };
@@ -378,16 +379,17 @@ export class Resolver {
     const id = `${group}:${module}:${version}`;
     let found = this.poms.get(id);
     if (!found) {
-      found = this.loadPom(group, module, version, id);
+      found = this.loadPom(group, module, version);
       this.poms.set(id, found);
     }
     return found;
   }
 
-  private async loadPom(group: string, module: string, version: string, id: string): Promise<EffectivePom> {
+  private async loadPom(group: string, module: string, version: string): Promise<EffectivePom> {
     const dir = modulePath(group, module, version);
-    const text = await this.repository.text(`${dir}/${module}-${version}.pom`);
-    if (text === undefined) throw new Error(`The repository has no POM for ${id}`);
+    const pomPath = `${dir}/${module}-${version}.pom`;
+    const text = await this.repository.text(pomPath);
+    if (text === undefined) throw await this.repository.missing(pomPath);
     const pom = (xml.parse(text) as { project?: Pom }).project ?? {};
     const parent = pom.parent?.artifactId
       ? await this.effectivePom(

@@ -15,11 +15,15 @@ function fakeStores(
   refuse?: Refusal,
 ) {
   const journal: Op[] = [];
+  const refused = { count: 0 };
   const write = (op: Op, apply: () => void): Promise<void> => {
     journal.push(op);
     const refusal = refuse?.(op[0], op[1]);
     if (refusal === 'hang') return new Promise(() => {});
-    if (refusal === 'fail') return Promise.reject(new Error('QuotaExceededError'));
+    if (refusal === 'fail') {
+      refused.count++;
+      return Promise.reject(new Error('QuotaExceededError'));
+    }
     apply();
     return Promise.resolve();
   };
@@ -35,7 +39,16 @@ function fakeStores(
     set: (k, v) => write(['secure', k, v], () => (secure[k] = v)),
     remove: (k) => write(['secure-remove', k], () => delete secure[k]),
   };
-  return { prefs, secure, journal, stores: { preferences, credentials } };
+  return { prefs, secure, journal, refused, stores: { preferences, credentials } };
+}
+
+/** A refused write is logged as a failed save, in words that carry none of the values; none is logged otherwise. */
+function expectSavesLogged(lines: string[], refused: { count: number }): void {
+  const saves = lines.filter((line) => line.startsWith('Save settings'));
+  expect(saves.length > 0).toBe(refused.count > 0);
+  expect(new Set(saves)).toEqual(
+    new Set(refused.count > 0 ? ['Save settings: Error: QuotaExceededError'] : []),
+  );
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -149,6 +162,7 @@ describe('SettingsController', () => {
   ])(
     'never leaves "Remember me" beside a login and password not stored together: %s',
     async (_name, refuse, next, marker) => {
+      const lines = devLogLines();
       const fake = fakeStores(
         { login: 'old@x.io', rememberMe: 'true', passwordStored: 'true' },
         { password: 'old-pass-1' },
@@ -167,11 +181,13 @@ describe('SettingsController', () => {
         login: restarted.login,
         password: restarted.password,
       }).toMatchObject(next);
+      expectSavesLogged(lines, fake.refused);
     },
   );
 
   it('stores no "Remember me" when the first password cannot be marked as stored', async () => {
     // A guest's settings: no password, so the next start would not look for one.
+    const lines = devLogLines();
     const fake = fakeStores({ login: '', passwordStored: 'false', rememberMe: 'false' }, {}, (kind, key) =>
       kind === 'pref' && key === 'passwordStored' ? 'fail' : undefined,
     );
@@ -183,6 +199,7 @@ describe('SettingsController', () => {
     expect(fake.secure.password).toBe('new-pass-1');
     const restarted = await new SettingsController(fake.stores).loadSettings();
     expect([restarted.rememberMe, restarted.canSignInByItself]).toEqual([false, false]);
+    expectSavesLogged(lines, fake.refused);
   });
 
   it('marks an empty password as none stored, and a start after that leaves protected storage closed', async () => {
@@ -237,6 +254,7 @@ describe('SettingsController', () => {
   });
 
   it('clears "Remember me" even when the login or password it went with cannot be stored', async () => {
+    const lines = devLogLines();
     const fake = fakeStores({ login: 'old@x.io', rememberMe: 'true' }, { password: 'old-pass-1' }, (kind) =>
       kind === 'secure' ? 'fail' : undefined,
     );
@@ -244,6 +262,7 @@ describe('SettingsController', () => {
     controller.rememberMe = false;
     await settle();
     expect(fake.prefs.rememberMe).toBe('false');
+    expectSavesLogged(lines, fake.refused);
   });
 
   it.each([
