@@ -7,7 +7,7 @@ import { basename, dirname, join } from 'node:path';
 import type { Assembled } from './assemble.ts';
 import { unpackedJars } from './assemble.ts';
 import type { Inputs } from './dependencies.ts';
-import { compileKotlin, runAsync } from './jdk.ts';
+import { compileKotlin, jvmFlags, runAsync } from './jdk.ts';
 import { APP, filesUnder, WORK } from './layout.ts';
 import { startRealHost } from './real-host.ts';
 
@@ -60,6 +60,7 @@ export async function runUnitTests(
   const host = await startRealHost(assembled.assets, assembled.resources);
   try {
     await runAsync(join(jdk, 'bin', 'java'), [
+      ...jvmFlags(jdk),
       ...Object.entries(host.properties).map(([name, value]) => `-D${name}=${value}`),
       // The framework is found offline, as the lock pinned it.
       '-Drobolectric.offline=true',
