@@ -26,11 +26,13 @@ describe('guest', () => {
     await expect.poll(() => vpn.state.textContent()).toBe('Отключено');
     expect(await vpn.elapsed.count()).toBe(0);
 
-    const paths = (await apiRequests(h.control)).map((r) => r.path);
-    expect(paths).toEqual([
-      '/v1/api/guest/autoconnect',
-      expect.stringMatching(/^\/v1\/api\/guest\/disconnect\/[\w-]+$/),
-    ]);
+    // The tunnel is stopped and released side by side: the release may arrive after the screen shows it down.
+    await expect
+      .poll(async () => (await apiRequests(h.control)).map((r) => r.path))
+      .toEqual([
+        '/v1/api/guest/autoconnect',
+        expect.stringMatching(/^\/v1\/api\/guest\/disconnect\/[\w-]+$/),
+      ]);
   });
 
   it('starts without opening the credential database when no password was ever stored', async () => {
