@@ -9,13 +9,19 @@ import android.os.SystemClock
 import com.tavikvpn.app.tunnel.control.TunnelController
 import com.tavikvpn.app.tunnel.control.TunnelLibrary
 import com.tavikvpn.app.tunnel.page.PageRequests
+import com.tavikvpn.app.tunnel.plugin.ConsentWait
 import com.tavikvpn.app.tunnel.service.TunnelNotificationService
 import com.tavikvpn.app.tunnel.tile.TunnelTileService
 import com.tavikvpn.app.tunnel.wireguard.AlwaysOnRefusal
 import com.tavikvpn.app.tunnel.wireguard.GoBackendTunnelLibrary
 
-/** The tunnel controller and the page it asks to connect or disconnect. */
-class TunnelRuntime(val controller: TunnelController<*>, val pages: PageRequests)
+/**
+ * The tunnel controller, the page it asks to connect or disconnect, and the consent being asked for: a
+ * recreated activity's plugin is handed the dialog's answer, so the wait outlives the plugin that began it.
+ */
+class TunnelRuntime(val controller: TunnelController<*>, val pages: PageRequests) {
+    val consent = ConsentWait()
+}
 
 open class TavikVpnApplication : Application() {
     val tunnel: TunnelRuntime by lazy {

@@ -28,8 +28,7 @@ class WireGuardTunnelPlugin : Plugin() {
     private var changes: Subscription? = null
     private val pageEvents = PageEvents { name -> bridge.triggerWindowJSEvent(name) }
 
-    // The consent asked for last; the activity result completes it. Main thread only.
-    private var pendingConsent: CompletableFuture<Boolean>? = null
+    private val consent: ConsentWait get() = context.tunnelRuntime.consent
 
     override fun load() {
         controller = context.tunnelRuntime.controller
@@ -41,8 +40,9 @@ class WireGuardTunnelPlugin : Plugin() {
         changes?.cancel()
         changes = null
         context.tunnelRuntime.pages.detach(pageEvents)
-        pendingConsent?.complete(false)
-        pendingConsent = null
+        // A recreated activity (a configuration the manifest does not handle) gets the dialog's answer; only an
+        // activity that goes for good gives the consent up.
+        if (activity.isFinishing) consent.giveUp()
     }
 
     @PluginMethod
@@ -99,12 +99,13 @@ class WireGuardTunnelPlugin : Plugin() {
     private fun obtainConsent(call: PluginCall): CompletableFuture<Boolean> {
         val answer = CompletableFuture<Boolean>()
         activity.runOnUiThread {
+            // A stop may have given the start up before this ran: no dialog for an answer nobody waits for.
+            if (answer.isDone) return@runOnUiThread
             val request = VpnService.prepare(context)
             if (request == null) {
                 answer.complete(true)
             } else {
-                pendingConsent?.complete(false)
-                pendingConsent = answer
+                consent.begin(answer)
                 startActivityForResult(call, request, "consentAnswered")
             }
         }
@@ -115,8 +116,7 @@ class WireGuardTunnelPlugin : Plugin() {
     private fun consentAnswered(call: PluginCall?, result: ActivityResult) {
         // The system's own record decides; the result code only says how the dialog was left.
         val granted = result.resultCode == Activity.RESULT_OK && VpnService.prepare(context) == null
-        pendingConsent?.complete(granted)
-        pendingConsent = null
+        consent.answer(granted)
         call?.let { bridge.releaseCall(it) }
     }
 

@@ -123,6 +123,43 @@ class WireGuardTunnelPluginTest : AppTestCase() {
     }
 
     @Test
+    fun `a start that a queued stop has already given up shows no consent dialog`() {
+        val app = RunningApp(consentHeld = true)
+        val release = java.util.concurrent.CountDownLatch(1)
+        app.library.holdBringUp = release
+        val first = app.page.call(RunningApp.PLUGIN, "start", JSONObject().put("wgQuickConfig", WG_QUICK_TEXT))
+        app.settleUntil { app.library.enteredBringUp.count == 0L }
+        // Meanwhile the user took the permission back in the settings, and tapped twice more.
+        ShadowVpnService.setPrepareResult(android.content.Intent("android.net.vpn.CONSENT"))
+        val second = app.page.call(RunningApp.PLUGIN, "start", JSONObject().put("wgQuickConfig", WG_QUICK_TEXT))
+        val stop = app.page.call(RunningApp.PLUGIN, "stop")
+
+        release.countDown()
+        app.settleUntil { listOf(first, second, stop).all { app.page.repliesTo(it).isNotEmpty() } }
+        assertEquals("The tunnel was stopped before the VPN permission was given", app.page.repliesTo(second).single().error)
+        assertNull("a dialog was shown for a start already given up", shadowOf(app.activity.get()).nextStartedActivityForResult)
+        assertEquals("disconnected", app.stage)
+    }
+
+    @Test
+    fun `a consent dialog answered after the activity was recreated still brings the tunnel up`() {
+        val app = RunningApp(consentHeld = false)
+        app.page.call(RunningApp.PLUGIN, "start", JSONObject().put("wgQuickConfig", WG_QUICK_TEXT))
+        val dialog = awaitConsentDialog(app)
+
+        // A change the manifest does not handle (font scale, night mode, language) recreates the activity.
+        app.activity.recreate()
+        app.page.settle(timeoutMillis = 300)
+        assertEquals("connecting", app.stage)
+
+        ShadowVpnService.setPrepareResult(null)
+        // The system hands the answer to the activity that is there now, as onActivityResult does.
+        app.activity.get().activityResultRegistry.dispatchResult(dialog.requestCode, Activity.RESULT_OK, null)
+        app.settleUntil { app.stage == "connected" }
+        assertEquals(listOf("up tavikvpn"), app.library.calls)
+    }
+
+    @Test
     fun `the call kept while the consent dialog is up does not carry the wg-quick text into the saved state`() {
         val app = RunningApp(consentHeld = false)
         app.page.call(RunningApp.PLUGIN, "start", JSONObject().put("wgQuickConfig", WG_QUICK_TEXT))
