@@ -1,14 +1,21 @@
 // The Android host: Capacitor's activity with the WireGuardTunnel plugin. When the activity goes away for
 // good it tells the page (src/platform/host/native-host-activity.ts), which then stops and releases the tunnel
 // and exits. It says so while it is being paused: the page and the plugins are alive then, and the page's
-// stop reaches the plugin before the bridge ends its plugin thread in onDestroy.
+// stop reaches the plugin before the bridge ends its plugin thread in onDestroy. When the system takes the
+// page's renderer away (most often while the app is in the background with the tunnel up), the activity is
+// built anew instead of letting Android kill the process and the tunnel with it; the new page learns the
+// tunnel's stage as on any start.
 package com.tavikvpn.app
 
 import android.Manifest
+import android.app.Activity
 import android.content.pm.PackageManager
 import android.os.Build
 import android.os.Bundle
+import android.webkit.RenderProcessGoneDetail
+import android.webkit.WebView
 import com.getcapacitor.BridgeActivity
+import com.getcapacitor.WebViewListener
 import com.tavikvpn.app.tunnel.plugin.WireGuardTunnelPlugin
 
 class MainActivity : BridgeActivity() {
@@ -17,6 +24,7 @@ class MainActivity : BridgeActivity() {
     override fun onCreate(savedInstanceState: Bundle?) {
         registerPlugin(WireGuardTunnelPlugin::class.java)
         super.onCreate(savedInstanceState)
+        bridge.addWebViewListener(RendererLoss(this))
         askForNotifications()
     }
 
@@ -35,6 +43,14 @@ class MainActivity : BridgeActivity() {
         if (Build.VERSION.SDK_INT < Build.VERSION_CODES.TIRAMISU) return
         if (checkSelfPermission(Manifest.permission.POST_NOTIFICATIONS) == PackageManager.PERMISSION_GRANTED) return
         requestPermissions(arrayOf(Manifest.permission.POST_NOTIFICATIONS), NOTIFICATIONS_REQUEST)
+    }
+
+    private class RendererLoss(private val activity: Activity) : WebViewListener() {
+        override fun onRenderProcessGone(webView: WebView, detail: RenderProcessGoneDetail): Boolean {
+            // The dead WebView can serve nothing more; a new activity brings a new one with a new page.
+            activity.recreate()
+            return true
+        }
     }
 
     private companion object {

@@ -11,6 +11,7 @@ import android.net.Uri
 import android.os.Handler
 import android.os.Looper
 import android.webkit.JavascriptInterface
+import android.webkit.RenderProcessGoneDetail
 import android.webkit.ValueCallback
 import android.webkit.WebResourceRequest
 import android.webkit.WebView
@@ -226,6 +227,20 @@ class ChromiumWebView : ShadowWebView() {
         destroyed = true
         opened?.close()
         super.destroy()
+    }
+
+    /**
+     * The system takes the renderer away: the page's process ends (a crash, or a kill to reclaim memory), and
+     * the client is told on the main looper. Its answer is kept: false means Android kills the app.
+     */
+    fun loseRenderer(crashed: Boolean) {
+        tab.devToolsQuietly("Page.crash", JSONObject())
+        @Suppress("DEPRECATION") // the public constructor is what a stand-in has
+        val detail = object : RenderProcessGoneDetail() {
+            override fun didCrash(): Boolean = crashed
+            override fun rendererPriorityAtExit(): Int = WebView.RENDERER_PRIORITY_BOUND
+        }
+        onMain { RealHost.rendererLossesHandled += (getWebViewClient()?.onRenderProcessGone(webView, detail) == true) }
     }
 
     /** Closes the tab at a test's end, whatever the app did with its WebView. */

@@ -11,6 +11,8 @@ object RealHost {
     val webViews = CopyOnWriteArrayList<ChromiumWebView>()
     val console = CopyOnWriteArrayList<String>()
     val repliesOffMainThread = AtomicInteger()
+    /** The app's answer to each renderer it lost: true when it took care of it. */
+    val rendererLossesHandled = CopyOnWriteArrayList<Boolean>()
 
     fun profile(): String = synchronized(this) { profile ?: Chromium.newProfile().also { profile = it } }
 
@@ -24,5 +26,6 @@ object RealHost {
         profile = null
         console.clear()
         repliesOffMainThread.set(0)
+        rendererLossesHandled.clear()
     }
 }
