@@ -109,7 +109,10 @@ class TunnelNotificationService : Service() {
                         Intent(this, TunnelNotificationService::class.java).setAction(ACTION_DISCONNECT),
                         PendingIntent.FLAG_IMMUTABLE,
                     ),
-                ).build(),
+                ).apply {
+                    // Switching the VPN off exposes the user's traffic: not from the lock screen.
+                    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) setAuthenticationRequired(true)
+                }.build(),
             )
         if (stage == TunnelStage.CONNECTED && since != null) {
             builder.setWhen(since).setShowWhen(true).setUsesChronometer(true)

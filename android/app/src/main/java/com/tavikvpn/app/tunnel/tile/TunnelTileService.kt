@@ -36,14 +36,10 @@ class TunnelTileService : TileService() {
 
     override fun onClick() {
         super.onClick()
-        if (tunnelRuntime.controller.stage.isUp) {
-            tunnelRuntime.pages.disconnect()
-        } else if (isLocked) {
-            // The page runs the connect, so the phone is unlocked first.
-            unlockAndRun(::openAndConnect)
-        } else {
-            openAndConnect()
-        }
+        // Switching off exposes the user's traffic, and the page runs the connect: either way the phone is
+        // unlocked first.
+        val act = if (tunnelRuntime.controller.stage.isUp) tunnelRuntime.pages::disconnect else ::openAndConnect
+        if (isLocked) unlockAndRun(act) else act()
     }
 
     private fun openAndConnect() {

@@ -28,8 +28,10 @@ class TunnelNotificationServiceTest : AppTestCase() {
         shadowOf(app.application.getSystemService(NotificationManager::class.java))
             .getNotification(TunnelNotificationService.NOTIFICATION_ID)
 
+    // Switching the VPN off asks for the unlock first (Android 12 and newer can require it of an action).
     private fun disconnectAction(notification: Notification): Notification.Action =
         notification.actions.single { it.title.toString() == "Отключить" }
+            .also { assertTrue("the disconnect works on a locked phone", it.isAuthenticationRequired) }
 
     private fun tapDisconnect(app: RunningApp, service: ServiceController<TunnelNotificationService>) {
         val action = disconnectAction(posted(app)!!)

@@ -93,6 +93,20 @@ class TunnelTileServiceTest : AppTestCase() {
     }
 
     @Test
+    fun `on a locked phone a tap while up unlocks it before the page is asked to disconnect`() {
+        val app = RunningApp()
+        app.listenToStages()
+        app.start()
+        val tile = listeningTile(app)
+        Shadow.extract<CollapsingTileService>(tile).setLocked(true)
+
+        tile.onClick()
+        app.settleUntil { app.page.windowEvents.isNotEmpty() }
+        assertFalse("the tunnel was switched off on a locked phone", tile.isLocked)
+        assertEquals(listOf("tavikvpn:disconnect"), app.page.windowEvents)
+    }
+
+    @Test
     fun `on a locked phone the tap unlocks it before the app opens`() {
         val app = RunningApp()
         val tile = listeningTile(app)
