@@ -45,6 +45,9 @@ function setup(options: { rememberMe?: boolean; hasAccess?: boolean; lastConnect
   const settings = {
     rememberMe: options.rememberMe ?? false,
     lastConnectedTime: options.lastConnectedTime ?? '',
+    recordConnection(time: string) {
+      settings.lastConnectedTime = time;
+    },
   };
   const removeDetach = vi.fn();
   const tunnelRequests: ((request: 'connect' | 'disconnect') => void)[] = [];
@@ -432,13 +435,10 @@ describe('connect', () => {
   it('an error while acting on a reply is logged as "Connect", and the next tap still connects', async () => {
     const t = setup();
     let stored = '';
-    Object.defineProperty(t.settings, 'lastConnectedTime', {
-      get: () => stored,
-      set: (value: string) => {
-        if (stored === '' && t.logs.length === 0) throw new Error('storage gone');
-        stored = value;
-      },
-    });
+    t.settings.recordConnection = (time: string) => {
+      if (stored === '' && t.logs.length === 0) throw new Error('storage gone');
+      stored = time;
+    };
     t.state.connect();
     await flush();
     expect(t.logs).toEqual(['Connect: Error: storage gone']);

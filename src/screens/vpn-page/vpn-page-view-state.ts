@@ -31,7 +31,8 @@ export interface SessionPort {
 
 export interface VPNSettings {
   readonly rememberMe: boolean;
-  lastConnectedTime: string;
+  readonly lastConnectedTime: string;
+  recordConnection(time: string): void;
 }
 
 /** The host activity as the main screen uses it. */
@@ -291,7 +292,7 @@ export class VPNPageViewState extends ChangeNotifier {
     this.shared.currentVPNState = 'connected';
     this._connectedSince = now;
     this._elapsedText = ZERO_ELAPSED;
-    this.deps.settings.lastConnectedTime = now.toStoredText();
+    this.deps.settings.recordConnection(now.toStoredText());
     this.notifyListeners();
   }
 

@@ -225,7 +225,7 @@ describe('VPNPageView over the real state object', () => {
         shared: new VPNProcessState(),
         api,
         session,
-        settings: { rememberMe: false, lastConnectedTime: '' },
+        settings: { rememberMe: false, lastConnectedTime: '', recordConnection: () => {} },
         bridge: {
           initialize: () => Promise.resolve(),
           startVpn,
