@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ResponseData, ResponseStatus } from '../../data/models/response-data';
 import type { JsonValue } from '../../data/json';
+import type { TunnelGrant } from '../../data/models/tunnel-grant';
 import { VPNConfig } from '../../data/models/vpn-config';
 import { ChangeNotifier } from '../../lib/change-notifier';
 import { describeError } from '../../lib/dev-log';
@@ -17,9 +18,13 @@ const START = new Date(2024, 4, 6, 10, 0, 0, 0).getTime() * 1000;
 
 const CONFIG = TEST_CONFIG;
 
-function reply(status: ResponseStatus, data: JsonValue | VPNConfig = null, success = true): ResponseData {
+function reply(status: ResponseStatus, data: JsonValue = null, success = true): ResponseData {
   return new ResponseData({ success, message: '', status, data });
 }
+
+const granted = (config: VPNConfig): TunnelGrant => ({ kind: 'granted', config });
+const BUSY: TunnelGrant = { kind: 'busy' };
+const NOT_SIGNED_IN: TunnelGrant = { kind: 'notSignedIn' };
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -62,7 +67,7 @@ function setup(options: { rememberMe?: boolean; hasAccess?: boolean; lastConnect
       return result();
     };
   const api = {
-    autoConnect: vi.fn(recorded('autoConnect', () => Promise.resolve(reply(ResponseStatus.success, CONFIG)))),
+    autoConnect: vi.fn(recorded('autoConnect', () => Promise.resolve(granted(CONFIG)))),
     diconnect: vi.fn(recorded('diconnect', () => Promise.resolve(reply(ResponseStatus.success)))),
     refreshUserToken: vi.fn(recorded('refresh', () => Promise.resolve(reply(ResponseStatus.success)))),
   };
@@ -362,7 +367,7 @@ describe('connect', () => {
     const t = setup();
     const states: string[] = [];
     t.state.addListener(() => states.push(t.shared.currentVPNState));
-    const busy = () => Promise.resolve(reply(ResponseStatus.busy, null, false));
+    const busy = () => Promise.resolve(BUSY);
     t.api.autoConnect
       .mockImplementationOnce(() => (t.events.push('autoConnect'), busy()))
       .mockImplementationOnce(() => (t.events.push('autoConnect'), busy()));
@@ -381,7 +386,7 @@ describe('connect', () => {
 
   it('on "busy" asks again even when the release fails', async () => {
     const t = setup();
-    t.api.autoConnect.mockResolvedValueOnce(reply(ResponseStatus.busy, null, false));
+    t.api.autoConnect.mockResolvedValueOnce(BUSY);
     t.api.diconnect.mockRejectedValueOnce(new Error('offline'));
     t.state.connect();
     await flush();
@@ -392,7 +397,7 @@ describe('connect', () => {
 
   it('on "notLogin" refreshes the token and asks again when the refresh succeeds', async () => {
     const t = setup({ hasAccess: true });
-    t.api.autoConnect.mockResolvedValueOnce(reply(ResponseStatus.notLogin, null, false));
+    t.api.autoConnect.mockResolvedValueOnce(NOT_SIGNED_IN);
     t.state.connect();
     await flush();
     expect(t.api.refreshUserToken).toHaveBeenCalledOnce();
@@ -405,7 +410,7 @@ describe('connect', () => {
     'on "notLogin" withdraws access and opens sign-in when the refresh answers %s',
     async (status) => {
       const t = setup({ hasAccess: true });
-      t.api.autoConnect.mockResolvedValueOnce(reply(ResponseStatus.notLogin, null, false));
+      t.api.autoConnect.mockResolvedValueOnce(NOT_SIGNED_IN);
       t.api.refreshUserToken.mockResolvedValueOnce(reply(status, null, false));
       t.state.connect();
       await flush();
@@ -419,9 +424,9 @@ describe('connect', () => {
   it.each([
     ['a failed request', () => Promise.reject(new Error('timeout')), 'Connect: Error: timeout'],
     [
-      'a "success" status without a configuration',
-      () => Promise.resolve(reply(ResponseStatus.success, { raw: true }, false)),
-      'Connect: Error: The reply carries no tunnel configuration',
+      'a refusal',
+      () => Promise.resolve<TunnelGrant>({ kind: 'refused', message: 'No free address' }),
+      'Connect: Error: The reply carries no tunnel configuration: No free address',
     ],
   ])('logs %s as "Connect" and changes nothing', async (_name, answer, line) => {
     const t = setup();
@@ -599,14 +604,14 @@ describe('overlapping connect attempts, on a fake clock against a backend that k
     };
     t.api.autoConnect.mockImplementation(() => {
       arrive('autoConnect');
-      if (!b.tokenValid) return later(delays.api, reply(ResponseStatus.notLogin, null, false));
+      if (!b.tokenValid) return later(delays.api, NOT_SIGNED_IN);
       if (b.held !== null) {
         b.conflicts++;
-        return later(delays.api, reply(ResponseStatus.busy, null, false));
+        return later(delays.api, BUSY);
       }
       b.held = `10.8.0.${++b.issued}/32`;
       const config = VPNConfig.fromJson({ ...configJson, token: `tunnel-${b.issued}`, address: b.held });
-      return later(delays.api, reply(ResponseStatus.success, config));
+      return later(delays.api, granted(config));
     });
     t.api.diconnect.mockImplementation(() => {
       arrive('diconnect');

@@ -5,7 +5,8 @@
 import type { RouteName, ScreenNavigation } from '../../navigation/screen';
 import { ResponseStatus } from '../../data/models/response-status';
 import type { ResponseData } from '../../data/models/response-data';
-import { VPNConfig } from '../../data/models/vpn-config';
+import type { TunnelGrant } from '../../data/models/tunnel-grant';
+import type { VPNConfig } from '../../data/models/vpn-config';
 import { ChangeNotifier } from '../../lib/change-notifier';
 import { describeError } from '../../lib/dev-log';
 import { elapsedText, LocalDateTime } from '../../lib/local-date-time';
@@ -16,7 +17,7 @@ import { buildWgQuickText } from '../../tunnel/wg-quick';
 import type { VPNProcessState } from './vpn-process-state';
 
 export interface TunnelApi {
-  autoConnect(): Promise<ResponseData>;
+  autoConnect(): Promise<TunnelGrant>;
   // Spelt so by the backend client's contract; not a typo to fix.
   diconnect(): Promise<ResponseData>;
   refreshUserToken(): Promise<ResponseData>;
@@ -226,29 +227,31 @@ export class VPNPageViewState extends ChangeNotifier {
 
   private async runAttempt(attempt: number): Promise<void> {
     while (this.inCharge(attempt)) {
-      let reply: ResponseData;
+      let grant: TunnelGrant;
       try {
-        reply = await this.deps.api.autoConnect();
+        grant = await this.deps.api.autoConnect();
       } catch (error) {
         this.log('Connect', error);
         return;
       }
-      const config = reply.data instanceof VPNConfig ? reply.data : undefined;
       if (!this.inCharge(attempt)) {
         // A newer attempt is waiting for this one: the lease it was just handed goes back first.
-        if (config) await this.endTunnel(false).ended;
+        if (grant.kind === 'granted') await this.endTunnel(false).ended;
         return;
       }
-      if (reply.status === ResponseStatus.success) {
-        // "success" with success false carries the backend's raw data, not a configuration.
-        if (config) await this.bringUp(config, attempt);
-        else this.log('Connect', new Error('The reply carries no tunnel configuration'));
-        return;
-      }
-      if (reply.status === ResponseStatus.busy) {
-        await this.endTunnel(this.currentVPNState === 'connected').released;
-      } else if (reply.status !== ResponseStatus.notLogin || !(await this.refreshFor(attempt))) {
-        return;
+      switch (grant.kind) {
+        case 'granted':
+          await this.bringUp(grant.config, attempt);
+          return;
+        case 'refused':
+          this.log('Connect', new Error(`The reply carries no tunnel configuration: ${grant.message}`));
+          return;
+        case 'busy':
+          await this.endTunnel(this.currentVPNState === 'connected').released;
+          break;
+        case 'notSignedIn':
+          if (!(await this.refreshFor(attempt))) return;
+          break;
       }
     }
   }

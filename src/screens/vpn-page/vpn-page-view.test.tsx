@@ -206,11 +206,7 @@ describe('VPNPageView over the real state object', () => {
   it('connects from "connecting" on a tap and then shows the connection', async () => {
     const config = TEST_CONFIG;
     const api = {
-      autoConnect: vi.fn(() =>
-        Promise.resolve(
-          new ResponseData({ success: true, message: '', status: ResponseStatus.success, data: config }),
-        ),
-      ),
+      autoConnect: vi.fn(() => Promise.resolve({ kind: 'granted' as const, config })),
       diconnect: vi.fn(() =>
         Promise.resolve(
           new ResponseData({ success: true, message: '', status: ResponseStatus.success, data: null }),
