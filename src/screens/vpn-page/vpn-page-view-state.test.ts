@@ -7,6 +7,7 @@ import { VPNConfig } from '../../data/models/vpn-config';
 import { ChangeNotifier } from '../../lib/change-notifier';
 import { describeError } from '../../lib/dev-log';
 import { LocalDateTime } from '../../lib/local-date-time';
+import { decodeStage, stageText, type TunnelStage } from '../../tunnel/tunnel-stage';
 import { buildWgQuickText } from '../../tunnel/wg-quick';
 import { VPNPageViewState } from './vpn-page-view-state';
 import type { VPNPageDeps } from './vpn-page-view-state';
@@ -43,7 +44,7 @@ function setup(options: { rememberMe?: boolean; hasAccess?: boolean; lastConnect
   const events: string[] = [];
   const logs: string[] = [];
   let now = START;
-  const stageListeners: ((stage: string) => void)[] = [];
+  const stageListeners: ((stage: TunnelStage) => void)[] = [];
   let tick: (() => void) | undefined;
   const frames: (() => void)[] = [];
   const session = new FakeSession(options.hasAccess ?? false);
@@ -82,7 +83,7 @@ function setup(options: { rememberMe?: boolean; hasAccess?: boolean; lastConnect
     }),
     stopVpn: vi.fn(recorded('stopVpn', () => Promise.resolve())),
     vpnStageSnapshot: vi.fn(() => ({
-      listen: (onStage: (stage: string) => void) => {
+      listen: (onStage: (stage: TunnelStage) => void) => {
         events.push('stages');
         stageListeners.push(onStage);
         return cancelStages;
@@ -147,7 +148,7 @@ function setup(options: { rememberMe?: boolean; hasAccess?: boolean; lastConnect
     cancelStages,
     advance: (micros: number) => (now += micros),
     /** A stage event, to every subscription, oldest first. */
-    emitStage: (text: string) => stageListeners.forEach((listener) => listener(text)),
+    emitStage: (text: string) => stageListeners.forEach((listener) => listener(decodeStage(text))),
     /** The host's window event, as each registered screen receives it. */
     hostRequest: (request: 'connect' | 'disconnect') => tunnelRequests.forEach((handler) => handler(request)),
     tick: () => tick?.(),
@@ -160,7 +161,7 @@ describe('creation', () => {
     ['a signed-in user', { rememberMe: true, hasAccess: true }],
   ])('sets up the tunnel, the listeners and the ticker for %s', (_name, options) => {
     const t = setup(options);
-    expect(t.shared.currentVPNState).toBe('connecting');
+    expect(t.shared.currentVPNState).toEqual({ kind: 'connecting' });
     // The host's requests are listened to before stages: the host sends them only to a screen that has subscribed.
     expect(t.events).toEqual(['tunnel requests', 'initialize tavikvpn', 'stages', 'every 1000']);
     expect(t.shared.lifecycleListener).toBe(t.removeDetach);
@@ -234,9 +235,16 @@ describe('stage events', () => {
   it('take over the state while it is "connecting"', () => {
     const t = setup();
     t.emitStage('connected');
-    expect(t.shared.currentVPNState).toBe('connected');
+    expect(t.shared.currentVPNState).toEqual({ kind: 'connected' });
     expect(t.redraws.count).toBe(1);
     expect(t.logs).toEqual(['Status changed connected']);
+  });
+
+  it('show a stage text the app does not know unchanged while "connecting"', () => {
+    const t = setup();
+    t.emitStage('reasserting');
+    expect(t.shared.currentVPNState).toEqual({ kind: 'other', text: 'reasserting' });
+    expect(t.logs).toEqual(['Status changed reasserting']);
   });
 
   it.each([
@@ -248,7 +256,7 @@ describe('stage events', () => {
     const t = setup();
     t.emitStage('connected');
     t.emitStage(stage);
-    expect(t.shared.currentVPNState).toBe(after);
+    expect(t.shared.currentVPNState).toEqual({ kind: after });
     await flush();
     expect(t.api.diconnect).toHaveBeenCalledTimes(releases);
     // The tunnel is already down: nothing is stopped.
@@ -263,11 +271,11 @@ describe('stage events', () => {
     await flush();
     t.state.connect();
     await flush();
-    expect(t.shared.currentVPNState).toBe('connected');
+    expect(t.shared.currentVPNState).toEqual({ kind: 'connected' });
     t.emitStage('disconnected');
     t.emitStage('disconnected');
     await flush();
-    expect(t.shared.currentVPNState).toBe('disconnected');
+    expect(t.shared.currentVPNState).toEqual({ kind: 'disconnected' });
     expect(t.api.diconnect).toHaveBeenCalledTimes(2);
   });
 
@@ -283,7 +291,7 @@ describe('stage events', () => {
     await other.state.disconnect();
     await flush();
     expect(t.api.diconnect).toHaveBeenCalledOnce();
-    expect(t.shared.currentVPNState).toBe('disconnected');
+    expect(t.shared.currentVPNState).toEqual({ kind: 'disconnected' });
   });
 
   it('a stop still under way when the release was refused keeps its "disconnected" from counting as a drop', async () => {
@@ -293,12 +301,12 @@ describe('stage events', () => {
     t.bridge.stopVpn.mockImplementationOnce(() => new Promise<void>((resolve) => (finishStop = resolve)));
     t.api.diconnect.mockResolvedValueOnce(reply(ResponseStatus.busy, null, false));
     await t.state.disconnect();
-    expect(t.shared.currentVPNState).toBe('connected');
+    expect(t.shared.currentVPNState).toEqual({ kind: 'connected' });
     t.emitStage('disconnected');
     finishStop();
     await flush();
     expect(t.api.diconnect).toHaveBeenCalledOnce();
-    expect(t.shared.currentVPNState).toBe('disconnected');
+    expect(t.shared.currentVPNState).toEqual({ kind: 'disconnected' });
   });
 });
 
@@ -354,7 +362,7 @@ describe('connect', () => {
     t.state.connect();
     await flush();
     expect(t.bridge.startVpn).toHaveBeenCalledExactlyOnceWith(buildWgQuickText(CONFIG));
-    expect(t.shared.currentVPNState).toBe('connected');
+    expect(t.shared.currentVPNState).toEqual({ kind: 'connected' });
     expect(t.state.connectedSince.epochMicros).toBe(START + 7 * SECOND);
     expect(t.state.elapsedText).toBe('00:00:00');
     expect(t.settings.lastConnectedTime).toBe(
@@ -366,7 +374,7 @@ describe('connect', () => {
   it('on "busy" releases, shows "disconnected", and asks again for as long as the backend is busy', async () => {
     const t = setup();
     const states: string[] = [];
-    t.state.addListener(() => states.push(t.shared.currentVPNState));
+    t.state.addListener(() => states.push(stageText(t.shared.currentVPNState)));
     const busy = () => Promise.resolve(BUSY);
     t.api.autoConnect
       .mockImplementationOnce(() => (t.events.push('autoConnect'), busy()))
@@ -392,7 +400,7 @@ describe('connect', () => {
     await flush();
     expect(t.logs).toEqual(['Disconnect: Error: offline']);
     expect(t.api.autoConnect).toHaveBeenCalledTimes(2);
-    expect(t.shared.currentVPNState).toBe('connected');
+    expect(t.shared.currentVPNState).toEqual({ kind: 'connected' });
   });
 
   it('on "notLogin" refreshes the token and asks again when the refresh succeeds', async () => {
@@ -402,7 +410,7 @@ describe('connect', () => {
     await flush();
     expect(t.api.refreshUserToken).toHaveBeenCalledOnce();
     expect(t.api.autoConnect).toHaveBeenCalledTimes(2);
-    expect(t.shared.currentVPNState).toBe('connected');
+    expect(t.shared.currentVPNState).toEqual({ kind: 'connected' });
     expect(t.session.hasAccess).toBe(true);
   });
 
@@ -417,7 +425,7 @@ describe('connect', () => {
       expect(t.session.hasAccess).toBe(false);
       expect(t.nav.push).toHaveBeenCalledExactlyOnceWith('/sign-in');
       expect(t.api.autoConnect).toHaveBeenCalledOnce();
-      expect(t.shared.currentVPNState).toBe('connecting');
+      expect(t.shared.currentVPNState).toEqual({ kind: 'connecting' });
     },
   );
 
@@ -435,7 +443,7 @@ describe('connect', () => {
     await flush();
     expect(t.logs).toEqual([line]);
     expect(t.bridge.startVpn).not.toHaveBeenCalled();
-    expect(t.shared.currentVPNState).toBe('connecting');
+    expect(t.shared.currentVPNState).toEqual({ kind: 'connecting' });
   });
   it('an error while acting on a reply is logged as "Connect", and the next tap still connects', async () => {
     const t = setup();
@@ -472,7 +480,7 @@ describe('startVPN', () => {
     t.advance(10 * SECOND);
     await t.state.startVPN(CONFIG);
     expect(t.logs).toEqual([line]);
-    expect(t.shared.currentVPNState).toBe('connecting');
+    expect(t.shared.currentVPNState).toEqual({ kind: 'connecting' });
     expect(t.state.connectedSince).toBe(since);
     expect(t.settings.lastConnectedTime).toBe('2024-05-06 09:00:00.000');
     expect(t.redraws.count).toBe(0);
@@ -494,21 +502,21 @@ describe('disconnect', () => {
     void t.state.disconnect();
     expect(t.events).toEqual(['stopVpn', 'diconnect']);
     await flush();
-    expect(t.shared.currentVPNState).toBe('disconnected');
+    expect(t.shared.currentVPNState).toEqual({ kind: 'disconnected' });
   });
 
   it('when not connected, sends only the release', async () => {
     const t = setup();
     await t.state.disconnect();
     expect(t.events.slice(4)).toEqual(['diconnect']);
-    expect(t.shared.currentVPNState).toBe('disconnected');
+    expect(t.shared.currentVPNState).toEqual({ kind: 'disconnected' });
   });
 
   it('a release answered with another status changes nothing', async () => {
     const t = setup();
     t.api.diconnect.mockResolvedValueOnce(reply(ResponseStatus.busy, null, false));
     await t.state.disconnect();
-    expect(t.shared.currentVPNState).toBe('connecting');
+    expect(t.shared.currentVPNState).toEqual({ kind: 'connecting' });
     expect(t.redraws.count).toBe(0);
   });
 
@@ -520,7 +528,7 @@ describe('disconnect', () => {
     await flush();
     expect(t.events).toContain('debug Error: stuck');
     expect(t.logs).toEqual(['Disconnect: Error: stuck']);
-    expect(t.shared.currentVPNState).toBe('connected');
+    expect(t.shared.currentVPNState).toEqual({ kind: 'connected' });
   });
 
   it('a failed release is logged and the completion still resolves', async () => {
@@ -528,7 +536,7 @@ describe('disconnect', () => {
     t.api.diconnect.mockRejectedValueOnce(new Error('offline'));
     await expect(t.state.disconnect()).resolves.toBeUndefined();
     expect(t.logs).toEqual(['Disconnect: Error: offline']);
-    expect(t.shared.currentVPNState).toBe('connecting');
+    expect(t.shared.currentVPNState).toEqual({ kind: 'connecting' });
   });
 });
 
@@ -671,7 +679,7 @@ describe('overlapping connect attempts, on a fake clock against a backend that k
     const lastTap = Date.now();
     await vi.advanceTimersByTimeAsync(60_000);
 
-    expect(t.shared.currentVPNState).toBe('connected');
+    expect(t.shared.currentVPNState).toEqual({ kind: 'connected' });
     expect(b.mostUp).toBe(1);
     expect(b.tunnelsUp).toEqual([b.held]);
     expect(b.conflicts).toBe(0);
@@ -692,7 +700,7 @@ describe('overlapping connect attempts, on a fake clock against a backend that k
     expect(b.mostUp).toBe(1);
     expect(b.tunnelsUp).toEqual(['10.8.0.2/32']);
     expect(b.held).toBe('10.8.0.2/32');
-    expect(t.shared.currentVPNState).toBe('connected');
+    expect(t.shared.currentVPNState).toEqual({ kind: 'connected' });
   });
 
   it('"Log in" while an attempt is asking: the lease it is handed goes back and no tunnel starts', async () => {
@@ -720,7 +728,7 @@ describe('overlapping connect attempts, on a fake clock against a backend that k
     expect(b.refreshes).toBe(1);
     expect(t.session.hasAccess).toBe(true);
     expect(t.nav.push).not.toHaveBeenCalled();
-    expect(t.shared.currentVPNState).toBe('connected');
+    expect(t.shared.currentVPNState).toEqual({ kind: 'connected' });
     expect(b.tunnelsUp).toEqual([b.held]);
   });
 

@@ -13,6 +13,7 @@ import { elapsedText, LocalDateTime } from '../../lib/local-date-time';
 import type { Clock } from '../../lib/local-date-time';
 import type { TimerPort } from '../../lib/ui-timers';
 import type { WireGuardBridge } from '../../tunnel/wireguard-bridge';
+import { CONNECTED, DISCONNECTED, stageText, type TunnelStage } from '../../tunnel/tunnel-stage';
 import { buildWgQuickText } from '../../tunnel/wg-quick';
 import type { VPNProcessState } from './vpn-process-state';
 
@@ -123,7 +124,7 @@ export class VPNPageViewState extends ChangeNotifier {
     });
   }
 
-  get currentVPNState(): string {
+  get currentVPNState(): TunnelStage {
     return this.shared.currentVPNState;
   }
 
@@ -137,7 +138,7 @@ export class VPNPageViewState extends ChangeNotifier {
 
   /** The power button and the switch: disconnect only from "connected", otherwise connect. */
   toggle(): void {
-    if (this.currentVPNState === 'connected') void this.disconnect();
+    if (this.currentVPNState.kind === 'connected') void this.disconnect();
     else this.connect();
   }
 
@@ -172,7 +173,7 @@ export class VPNPageViewState extends ChangeNotifier {
       this.log('Disconnect', error);
       return;
     }
-    this.setState('disconnected');
+    this.setState(DISCONNECTED);
   }
 
   /**
@@ -182,7 +183,7 @@ export class VPNPageViewState extends ChangeNotifier {
   async disconnect(): Promise<void> {
     const { shared } = this;
     shared.connectAttempt++;
-    const { released, ended } = this.endTunnel(shared.currentVPNState === 'connected');
+    const { released, ended } = this.endTunnel(shared.currentVPNState.kind === 'connected');
     shared.awaitBeforeNextAttempt(ended);
     await released;
   }
@@ -215,7 +216,7 @@ export class VPNPageViewState extends ChangeNotifier {
   private async release(): Promise<void> {
     try {
       const reply = await this.deps.api.diconnect();
-      if (reply.status === ResponseStatus.success) this.setState('disconnected');
+      if (reply.status === ResponseStatus.success) this.setState(DISCONNECTED);
     } catch (error) {
       this.log('Disconnect', error);
     }
@@ -247,7 +248,7 @@ export class VPNPageViewState extends ChangeNotifier {
           this.log('Connect', new Error(`The reply carries no tunnel configuration: ${grant.message}`));
           return;
         case 'busy':
-          await this.endTunnel(this.currentVPNState === 'connected').released;
+          await this.endTunnel(this.currentVPNState.kind === 'connected').released;
           break;
         case 'notSignedIn':
           if (!(await this.refreshFor(attempt))) return;
@@ -292,7 +293,7 @@ export class VPNPageViewState extends ChangeNotifier {
       return;
     }
     const now = this.deps.clock();
-    this.shared.currentVPNState = 'connected';
+    this.shared.currentVPNState = CONNECTED;
     this._connectedSince = now;
     this._elapsedText = ZERO_ELAPSED;
     this.deps.settings.recordConnection(now.toStoredText());
@@ -315,19 +316,19 @@ export class VPNPageViewState extends ChangeNotifier {
     return { released, ended };
   }
 
-  private onStage(stage: string): void {
-    this.log(`Status changed ${stage}`);
+  private onStage(stage: TunnelStage): void {
+    this.log(`Status changed ${stageText(stage)}`);
     const { shared } = this;
-    if (shared.currentVPNState === 'connecting') {
+    if (shared.currentVPNState.kind === 'connecting') {
       this.setState(stage);
     } else if (
-      shared.currentVPNState === 'connected' &&
-      stage === 'disconnected' &&
+      shared.currentVPNState.kind === 'connected' &&
+      stage.kind === 'disconnected' &&
       shared.disconnectsRunning === 0
     ) {
       // The tunnel went down on its own (revoked, taken over, stopped by the system): say so, and release its
       // configuration so the next connect is not refused as busy. There is no tunnel left to stop.
-      this.setState('disconnected');
+      this.setState(DISCONNECTED);
       void this.disconnect();
     }
   }
@@ -337,7 +338,7 @@ export class VPNPageViewState extends ChangeNotifier {
     // Older main screens stay live under the newest; one request must be acted on once.
     const { liveScreens } = this.shared;
     if (liveScreens[liveScreens.length - 1] !== this) return;
-    const connected = this.currentVPNState === 'connected';
+    const connected = this.currentVPNState.kind === 'connected';
     if (request === 'disconnect' && connected) void this.disconnect();
     else if (request === 'connect' && !connected) this.connect();
   }
@@ -355,7 +356,7 @@ export class VPNPageViewState extends ChangeNotifier {
     this._elapsedText = elapsedText(parsed, this.deps.clock());
   }
 
-  private setState(state: string): void {
+  private setState(state: TunnelStage): void {
     this.shared.currentVPNState = state;
     this.notifyListeners();
   }
