@@ -62,7 +62,6 @@ export function createServices(platform: Platform, backendOrigin: string): Servi
     session,
     api: {
       autoConnect: () => loadApi().then((api) => api.autoConnect()),
-      // Spelt so by the backend client's contract; not a typo to fix.
       diconnect: () => loadApi().then((api) => api.diconnect()),
       refreshUserToken: () => loadApi().then((api) => api.refreshUserToken()),
       login: (values) => loadApi().then((api) => api.login(values)),

@@ -106,8 +106,10 @@ export class ApiService {
     return config ? { kind: 'granted', config } : { kind: 'refused', message: envelope.message };
   }
 
-  /** Releases the tunnel; a guest names it by the token of the last configuration. */
-  // Spelt so by the system's contract; not a typo to fix.
+  /**
+   * Releases the tunnel; a guest names it by the token of the last configuration. The method's name is spelt so
+   * by the backend client's contract, wherever it is passed on: not a typo to fix.
+   */
   async diconnect(): Promise<ResponseData> {
     return this._get(
       this.session.hasAccess ? 'vpn/disconnect' : `guest/disconnect/${pathSegment(this.accessToken)}`,

@@ -265,7 +265,7 @@ describe('SettingsController', () => {
       true,
       'pw-1',
     ],
-    // Saved before the marker existed: every such save wrote a login.
+    // A stored login without a marker: protected storage may hold its password.
     ['no marker beside a stored login', { login: 'u@x.io' }, { password: 'pw-1' }, true, 'pw-1'],
   ])(
     'opens protected storage at load only when it may hold a password: %s',
@@ -334,7 +334,7 @@ describe('SettingsController', () => {
 
   it.each([
     ['marked as stored', { passwordStored: 'true' }],
-    ['saved before the marker existed', {}],
+    ['beside a stored login and no marker', {}],
   ])('signs in by itself with a remembered password %s', async (_name, marker) => {
     const fake = fakeStores({ login: 'u@x.io', rememberMe: 'true', ...marker }, { password: 'pw-123456' });
     const controller = await new SettingsController(fake.stores).loadSettings();

@@ -19,7 +19,6 @@ import type { VPNProcessState } from './vpn-process-state';
 
 export interface TunnelApi {
   autoConnect(): Promise<TunnelGrant>;
-  // Spelt so by the backend client's contract; not a typo to fix.
   diconnect(): Promise<ResponseData>;
   refreshUserToken(): Promise<ResponseData>;
 }
