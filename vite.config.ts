@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite';
-import { compileHintForEntry } from './build/compile-hint.ts';
-import { appContentSecurityPolicy } from './build/content-security-policy.ts';
+import { compileHintForEntry } from './vite-plugins/compile-hint.ts';
+import { appContentSecurityPolicy } from './vite-plugins/content-security-policy.ts';
 
 /** Writes the content security policy into the built page. */
 function contentSecurityPolicy(backendOrigin: string | undefined): Plugin {

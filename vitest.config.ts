@@ -7,7 +7,7 @@ export default defineConfig({
     include: [
       'src/**/*.test.{ts,tsx}',
       'dev-backend/**/*.test.ts',
-      'build/**/*.test.ts',
+      'vite-plugins/**/*.test.ts',
       'android/direct-build/**/*.test.ts',
       'scripts/**/*.test.ts',
     ],

@@ -6,7 +6,7 @@ import { dirname, extname, join, relative, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
-import { compileHintForEntry } from '../build/compile-hint';
+import { compileHintForEntry } from '../vite-plugins/compile-hint';
 
 export const REPO_ROOT = resolve(import.meta.dirname, '..');
 

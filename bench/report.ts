@@ -316,7 +316,7 @@ function method(r: BenchResults): string {
   the fair floor (bench/floor: the bare page, drawn only once it has done the start-up work no app of this
   kind can skip in a browser: six localStorage reads, IndexedDB opened with two stores and one record read,
   one AES-GCM entry opened, and the app's own ru-RU table fetched and parsed, all issued at once). All three
-  ship their entry script the app's way, marked for eager compilation (build/compile-hint.ts), so the ratios
+  ship their entry script the app's way, marked for eager compilation (vite-plugins/compile-hint.ts), so the ratios
   carry only what the app itself adds. The native path is the app with the browser tests' fake Android host
   injected (Capacitor's bridge and the plugins answering on a later task, as a phone's do), on a fresh phone:
   empty preferences and Keystore. It is judged against the same floor: the fake host's script injected into

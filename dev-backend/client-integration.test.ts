@@ -55,15 +55,14 @@ describe('client against the development backend', () => {
     session.grantAccess(true);
 
     const tunnel = await api.autoConnect();
-    expect(tunnel.status).toBe(ResponseStatus.success);
-    expect(tunnel.data).toBeInstanceOf(VPNConfig);
-    expect(api.accessToken).toBe((tunnel.data as VPNConfig).token);
+    if (tunnel.kind !== 'granted') throw new Error(`no tunnel: ${tunnel.kind}`);
+    expect(tunnel.config).toBeInstanceOf(VPNConfig);
+    expect(api.accessToken).toBe(tunnel.config.token);
 
-    const again = await api.autoConnect();
-    expect([again.status, again.success]).toEqual([ResponseStatus.busy, false]);
+    expect(await api.autoConnect()).toEqual({ kind: 'busy' });
 
     expect((await api.diconnect()).status).toBe(ResponseStatus.success);
-    expect((await api.autoConnect()).status).toBe(ResponseStatus.success);
+    expect((await api.autoConnect()).kind).toBe('granted');
 
     // The bearer header stays the sign-in token although accessToken now holds the tunnel's.
     const seen = await requestsSeen();
@@ -82,10 +81,9 @@ describe('client against the development backend', () => {
     session.grantAccess(true);
     await control('expire-tokens', {});
 
-    const refused = await api.autoConnect();
-    expect([refused.status, refused.success]).toEqual([ResponseStatus.notLogin, false]);
+    expect(await api.autoConnect()).toEqual({ kind: 'notSignedIn' });
     expect((await api.refreshUserToken()).status).toBe(ResponseStatus.success);
-    expect((await api.autoConnect()).status).toBe(ResponseStatus.success);
+    expect((await api.autoConnect()).kind).toBe('granted');
   });
 
   it('refuses a wrong password and an existing account as replies, not failures', async () => {
@@ -100,11 +98,11 @@ describe('client against the development backend', () => {
   it('gives a guest a tunnel and releases it by its token', async () => {
     const { api } = client();
     const first = await api.autoConnect();
-    const config = first.data as VPNConfig;
-    expect(config).toBeInstanceOf(VPNConfig);
-    expect((await api.autoConnect()).status).toBe(ResponseStatus.busy);
+    if (first.kind !== 'granted') throw new Error(`no tunnel: ${first.kind}`);
+    const { config } = first;
+    expect((await api.autoConnect()).kind).toBe('busy');
     expect((await api.diconnect()).status).toBe(ResponseStatus.success);
-    expect((await api.autoConnect()).status).toBe(ResponseStatus.success);
+    expect((await api.autoConnect()).kind).toBe('granted');
 
     const releases = (await requestsSeen()).filter((r) => r.path.includes('guest/disconnect/'));
     expect(releases.map((r) => r.path)).toEqual([`/v1/api/guest/disconnect/${config.token}`]);
@@ -114,9 +112,9 @@ describe('client against the development backend', () => {
     const other = client();
     await other.api.autoConnect(); // the same loopback caller already holds a guest tunnel
     const { api } = client();
-    expect((await api.autoConnect()).status).toBe(ResponseStatus.busy);
+    expect((await api.autoConnect()).kind).toBe('busy');
     expect((await api.diconnect()).status).toBe(ResponseStatus.success);
-    expect((await api.autoConnect()).status).toBe(ResponseStatus.success);
+    expect((await api.autoConnect()).kind).toBe('granted');
     const releases = (await requestsSeen()).filter((r) => r.path.includes('guest/disconnect'));
     expect(releases.map((r) => r.path)).toEqual(['/v1/api/guest/disconnect/']);
   });

@@ -155,7 +155,7 @@ describe('native tunnel plugin', () => {
 });
 
 describe('native stores', () => {
-  it('reads every setting at start-up and writes every key on a save, the password only to the Keystore', async () => {
+  it('reads every setting at start-up, and a guest connect writes its time alone', async () => {
     const vpn = await openMainScreen(h.page);
     const startUp = (await hostSnapshot(h.page)).calls.filter(
       (c) => c.plugin === 'Preferences' || c.plugin === 'SecureStorage',
@@ -174,20 +174,13 @@ describe('native stores', () => {
       'Preferences.get token',
     ]);
 
-    // A completed start stores its time, which saves the whole state.
+    // A completed start stores its time and nothing else: each write is a round trip over the bridge.
     await connect(h.page, vpn);
     await expect
       .poll(() => storedState(h.page))
       .toEqual({
-        preferences: {
-          login: '',
-          token: '',
-          refreshToken: '',
-          lastConnectedTime: expect.stringMatching(STORED_TIME) as unknown,
-          passwordStored: 'false',
-          rememberMe: 'false',
-        },
-        secure: { [PASSWORD_ENTRY]: '' },
+        preferences: { lastConnectedTime: expect.stringMatching(STORED_TIME) as unknown },
+        secure: {},
       });
   });
 
@@ -207,14 +200,7 @@ describe('native stores', () => {
     await expect
       .poll(() => storedState(h.page))
       .toEqual({
-        preferences: {
-          login: email,
-          token: '',
-          refreshToken: '',
-          lastConnectedTime: '',
-          passwordStored: 'true',
-          rememberMe: 'true',
-        },
+        preferences: { login: email, passwordStored: 'true', rememberMe: 'true' },
         secure: { [PASSWORD_ENTRY]: password },
       });
     const webStorage = await h.page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }));

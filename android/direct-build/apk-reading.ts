@@ -3,6 +3,21 @@
 import { readFileSync } from 'node:fs';
 import { inflateRawSync } from 'node:zlib';
 
+/** What the build hands the APK's checks, as JSON in the environment variable below. */
+export interface BuiltApk {
+  apk: string;
+  aapt2: string;
+  java: string;
+  packagerClasspath: string;
+  packageName: string;
+  minSdk: number;
+  targetSdk: number;
+  versionCode: number;
+  versionName: string;
+}
+
+export const BUILT_APK_VARIABLE = 'ANDROID_BUILT';
+
 export interface ZipEntry {
   name: string;
   /** 0 stored, 8 deflated. */

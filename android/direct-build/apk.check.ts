@@ -5,30 +5,14 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { XmlElement } from './apk-reading.ts';
-import { allElements, Apk, dexClassNames, parseXmlTree } from './apk-reading.ts';
+import type { BuiltApk, XmlElement } from './apk-reading.ts';
+import { allElements, Apk, BUILT_APK_VARIABLE, dexClassNames, parseXmlTree } from './apk-reading.ts';
 import { REPOSITORY_ROOT } from './layout.ts';
+import { run } from './process.ts';
 
-/** What the build hands its checks (main.ts writes it). */
-interface Built {
-  apk: string;
-  aapt2: string;
-  java: string;
-  packagerClasspath: string;
-  packageName: string;
-  minSdk: number;
-  targetSdk: number;
-  versionCode: number;
-  versionName: string;
-}
+const built = JSON.parse(process.env[BUILT_APK_VARIABLE] ?? '{}') as BuiltApk;
 
-const built = JSON.parse(process.env.ANDROID_BUILT ?? '{}') as Built;
-
-function aapt2(...args: string[]): string {
-  const result = spawnSync(built.aapt2, args, { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
-  if (result.status !== 0) throw new Error(`aapt2 ${args[0]} failed: ${result.stderr}`);
-  return result.stdout;
-}
+const aapt2 = (...args: string[]): string => run(built.aapt2, args, { capture: true });
 
 const ANDROID_NS_FLAGS = { systemExempted: 0x400 };
 

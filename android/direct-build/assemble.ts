@@ -11,7 +11,8 @@ import { unzipSync } from 'fflate';
 import type { Inputs } from './dependencies.ts';
 import type { AndroidProject, LibraryProject } from './gradle-files.ts';
 import { digestOf, unlessUpToDate } from './cache.ts';
-import { compileKotlin, run } from './jdk.ts';
+import { compileKotlin, javaOf } from './jdk.ts';
+import { run } from './process.ts';
 import { APK, APP, filesUnder, sourceSet, WORK } from './layout.ts';
 
 /** A library as the app build consumes it: from an AAR, a plain jar or a library project's sources. */
@@ -46,7 +47,6 @@ export interface Assembled {
   aapt2: string;
 }
 
-const java = (jdk: string): string => join(jdk, 'bin', 'java');
 const classpathOf = (files: string[]): string => files.join(':');
 const fresh = (dir: string): string => {
   rmSync(dir, { recursive: true, force: true });
@@ -156,7 +156,7 @@ function mergeManifests(
   if (!main) throw new Error('android/app/src/main/AndroidManifest.xml is missing');
   const out = join(dir, 'AndroidManifest.xml');
   const debugOverlay = sourceSet(APP, 'debug').manifest;
-  run(java(jdk), [
+  run(javaOf(jdk), [
     '-cp',
     classpathOf(merger),
     'com.android.manifmerger.Merger',
@@ -340,7 +340,7 @@ function dex(
   platform: string,
 ): string[] {
   const d8Run = (args: string[]): string =>
-    run(java(jdk), [
+    run(javaOf(jdk), [
       '-cp',
       classpathOf(d8),
       'com.android.tools.r8.D8',
@@ -485,7 +485,7 @@ function packageApk(
   const native = libraries.flatMap((library) => [...library.native].map(([name, path]) => `${name}=${path}`));
   const extra = [...javaResources(jars)].map(([name, path]) => `${name}=${path}`);
   run(
-    java(jdk),
+    javaOf(jdk),
     [
       '-cp',
       classpathOf(packager),

@@ -3,7 +3,7 @@
 // each library project Capacitor wires in, and every dependency each of them declares. Only the plain forms
 // these files use are understood; anything else is refused by name rather than guessed at.
 import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { GOOGLE_REPOSITORY, MAVEN_CENTRAL } from './repository.ts';
 
 export interface ModuleRequest {
@@ -373,5 +373,3 @@ export function readAndroidProject(root: string): AndroidProject {
     libraries,
   };
 }
-
-export const androidRoot = (): string => resolve(dirname(new URL(import.meta.url).pathname), '..');

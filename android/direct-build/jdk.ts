@@ -1,9 +1,9 @@
 // The JDK the Android tools run on (21 or newer: the Android 16 framework classes are Java 21 class files),
-// the flags that let them run on it quietly, and one way to run a tool: its output shown, its failure an
-// error that names it.
-import { spawn, spawnSync } from 'node:child_process';
+// its java, and the flags that let the tools run on it quietly.
+import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { run } from './process.ts';
 
 const MINIMUM = 21;
 /** The newest JDK the wrapper's Gradle (8.14) runs on; of several installed JDKs, one it takes is preferred. */
@@ -11,11 +11,14 @@ const NEWEST_FOR_GRADLE = 24;
 
 const majors = new Map<string, number>();
 
+/** The JDK's java launcher: every JVM tool of the build runs on it. */
+export const javaOf = (jdk: string): string => join(jdk, 'bin', 'java');
+
 /** The JDK's feature version, e.g. 21; 0 when its java does not say. */
 export function majorOf(home: string): number {
   let major = majors.get(home);
   if (major === undefined) {
-    const probe = spawnSync(join(home, 'bin', 'java'), ['-XshowSettings:properties', '-version'], {
+    const probe = spawnSync(javaOf(home), ['-XshowSettings:properties', '-version'], {
       encoding: 'utf8',
     });
     major = Number(/java\.specification\.version = (\d+)/.exec(probe.stderr ?? '')?.[1] ?? 0);
@@ -68,49 +71,6 @@ export function jvmFlags(jdk: string): string[] {
   ];
 }
 
-export interface RunOptions {
-  cwd?: string;
-  env?: Record<string, string>;
-  /** Keep the output for the caller instead of showing it. */
-  capture?: boolean;
-}
-
-/** Runs a command to its end; a failure throws with the command's name and exit status. */
-export function run(command: string, args: string[], options: RunOptions = {}): string {
-  const result = spawnSync(command, args, {
-    cwd: options.cwd,
-    env: { ...process.env, ...options.env },
-    encoding: 'utf8',
-    stdio: options.capture ? ['ignore', 'pipe', 'pipe'] : 'inherit',
-    maxBuffer: 64 * 1024 * 1024,
-  });
-  if (result.error) throw result.error;
-  if (result.status !== 0) {
-    const output = options.capture ? `\n${result.stdout}${result.stderr}` : '';
-    throw new Error(
-      `${command.split('/').pop()} ${args[0] ?? ''} failed with status ${result.status}${output}`,
-    );
-  }
-  return result.stdout ?? '';
-}
-
-/** As `run`, with the output shown, while this process goes on serving (the tests' backend lives here). */
-export function runAsync(command: string, args: string[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: 'inherit' });
-    child.on('error', reject);
-    child.on('exit', (status, signal) => {
-      if (status === 0) resolve();
-      else
-        reject(
-          new Error(
-            `${command.split('/').pop()} ${args[0] ?? ''} failed with ${signal ?? `status ${status}`}`,
-          ),
-        );
-    });
-  });
-}
-
 export interface KotlinCompilation {
   /** The Kotlin compiler's own class path. */
   compiler: string[];
@@ -123,7 +83,7 @@ export interface KotlinCompilation {
 
 /** The Kotlin compiler as the Android build uses it: JVM 21 byte code, warnings as errors, no implicit stdlib. */
 export function compileKotlin(jdk: string, job: KotlinCompilation): void {
-  run(join(jdk, 'bin', 'java'), [
+  run(javaOf(jdk), [
     ...jvmFlags(jdk),
     '-cp',
     job.compiler.join(':'),

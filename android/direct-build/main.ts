@@ -4,14 +4,14 @@
 //   tsx android/direct-build/main.ts lock   the dependencies resolved afresh from the Gradle files, locked
 import { spawnSync } from 'node:child_process';
 import { capacitor } from '../../scripts/capacitor.ts';
-import { join } from 'node:path';
+import { BUILT_APK_VARIABLE, type BuiltApk } from './apk-reading.ts';
 import type { Assembled } from './assemble.ts';
 import { assemble } from './assemble.ts';
 import type { Inputs } from './dependencies.ts';
 import { fetchAll, lockFor, resolveAll } from './dependencies.ts';
 import type { AndroidProject } from './gradle-files.ts';
 import { readAndroidProject } from './gradle-files.ts';
-import { findJdk } from './jdk.ts';
+import { findJdk, javaOf } from './jdk.ts';
 import { ANDROID, LOCK_FILE, REPOSITORY_ROOT } from './layout.ts';
 import { readLock, writeLock } from './lock.ts';
 import { MavenRepository, repositoryUrls } from './repository.ts';
@@ -25,10 +25,10 @@ async function buildWebApp(): Promise<void> {
 }
 
 function checkApk(jdk: string, project: AndroidProject, inputs: Inputs, assembled: Assembled): void {
-  const built = {
+  const built: BuiltApk = {
     apk: assembled.apk,
     aapt2: assembled.aapt2,
-    java: join(jdk, 'bin', 'java'),
+    java: javaOf(jdk),
     packagerClasspath: inputs.packager.files.join(':'),
     packageName: project.applicationId,
     minSdk: project.minSdk,
@@ -39,7 +39,7 @@ function checkApk(jdk: string, project: AndroidProject, inputs: Inputs, assemble
   const checks = spawnSync('npx', ['vitest', 'run', '-c', 'android/direct-build/vitest.apk.config.ts'], {
     cwd: REPOSITORY_ROOT,
     stdio: 'inherit',
-    env: { ...process.env, ANDROID_BUILT: JSON.stringify(built) },
+    env: { ...process.env, [BUILT_APK_VARIABLE]: JSON.stringify(built) },
   });
   if (checks.status !== 0) throw new Error('The APK checks failed');
 }

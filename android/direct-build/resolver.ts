@@ -8,7 +8,7 @@ import { XMLParser } from 'fast-xml-parser';
 import type { ModuleRequest } from './gradle-files.ts';
 import type { MavenRepository } from './repository.ts';
 import { modulePath } from './repository.ts';
-import { compareVersions, newestOf, versionOfRange } from './versions.ts';
+import { newestOf, versionOfRange } from './versions.ts';
 
 /** Which side of a multiplatform library a graph takes: the Android app's, or a JVM tool's. */
 export type Target = 'android' | 'jvm';
@@ -455,7 +455,3 @@ function expand(text: string, pom: EffectivePom): string {
     return pom.properties.get(name) ?? whole;
   });
 }
-
-/** Orders modules by coordinates, then version. */
-export const byCoordinates = (a: ResolvedModule, b: ResolvedModule): number =>
-  key(a.group, a.module).localeCompare(key(b.group, b.module)) || compareVersions(a.version, b.version);

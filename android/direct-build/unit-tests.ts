@@ -7,7 +7,8 @@ import { basename, dirname, join } from 'node:path';
 import type { Assembled } from './assemble.ts';
 import { unpackedJars } from './assemble.ts';
 import type { Inputs } from './dependencies.ts';
-import { compileKotlin, jvmFlags, runAsync } from './jdk.ts';
+import { compileKotlin, javaOf, jvmFlags } from './jdk.ts';
+import { runAsync } from './process.ts';
 import { APP, filesUnder, WORK } from './layout.ts';
 import { startRealHost } from './real-host.ts';
 
@@ -59,7 +60,7 @@ export async function runUnitTests(
   const instrumented = inputs['test-platform'].files[0]!;
   const host = await startRealHost(assembled.assets, assembled.resources);
   try {
-    await runAsync(join(jdk, 'bin', 'java'), [
+    await runAsync(javaOf(jdk), [
       ...jvmFlags(jdk),
       ...Object.entries(host.properties).map(([name, value]) => `-D${name}=${value}`),
       // The framework is found offline, as the lock pinned it.

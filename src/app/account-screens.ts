@@ -12,8 +12,8 @@ import { PrivacyScreen } from '../screens/privacy/privacy-screen';
 
 export interface AccountScreenDeps extends Omit<AccountPageDeps, 'nav'> {
   api: SignInApi & SignUpApi;
-  /** Read when a sign-in screen is made: the settings are loaded by then. */
-  settings: () => SignInSettings;
+  /** Loaded before any screen is made. */
+  settings: SignInSettings;
 }
 
 export function createAccountScreens(
@@ -22,9 +22,7 @@ export function createAccountScreens(
   const { settings, ...shared } = deps;
   return {
     '/privacy': PrivacyScreen,
-    '/sign-in': createSignInPageView(
-      (nav) => new SignInPageViewState({ ...shared, settings: settings(), nav }),
-    ),
+    '/sign-in': createSignInPageView((nav) => new SignInPageViewState({ ...shared, settings, nav })),
     '/sign-up': createSignUpPageView((nav) => new SignUpPageViewState({ ...shared, nav })),
   };
 }

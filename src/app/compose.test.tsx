@@ -34,7 +34,7 @@ const nav = (): ScreenNavigation => ({
 async function composed() {
   const fake = fakePlatform();
   const services = createServices(fake.platform, 'https://api.example.com:8443');
-  await services.settings.init();
+  await services.settings.loadSettings();
   await loadTranslations(fake.platform.loadAsset);
   return { ...fake, services, app: composeApp(fake.platform, services) };
 }

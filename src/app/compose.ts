@@ -7,7 +7,7 @@
 import { hostOf } from '../data/backend-origin';
 import type { ApiService } from '../data/services/api-service';
 import { SessionService } from '../data/services/session-service';
-import { SettingsService } from '../data/services/settings-service';
+import { SettingsController } from '../data/services/settings-service';
 import { translateText } from '../i18n/translate';
 import { debugPrint, devLog } from '../lib/dev-log';
 import { millisecondClock, systemClock } from '../lib/local-date-time';
@@ -30,7 +30,8 @@ export type BackendApi = Pick<
 >;
 
 export interface Services {
-  settings: SettingsService;
+  /** Loaded by start-up before any screen is drawn. */
+  settings: SettingsController;
   session: SessionService;
   api: BackendApi;
   /** Loads the backend client's code now (it loads by itself on the first call otherwise). */
@@ -54,11 +55,13 @@ export function createServices(platform: Platform, backendOrigin: string): Servi
   const loadApi = () => client.get();
   const host = hostOf(backendOrigin);
   return {
-    settings: new SettingsService({ preferences: platform.preferences, credentials: platform.credentials }),
+    settings: new SettingsController({
+      preferences: platform.preferences,
+      credentials: platform.credentials,
+    }),
     session,
     api: {
       autoConnect: () => loadApi().then((api) => api.autoConnect()),
-      // Spelt so by the backend client's contract; not a typo to fix.
       diconnect: () => loadApi().then((api) => api.diconnect()),
       refreshUserToken: () => loadApi().then((api) => api.refreshUserToken()),
       login: (values) => loadApi().then((api) => api.login(values)),
@@ -88,7 +91,7 @@ export function composeApp(platform: Platform, services: Services): ComposedApp 
         shared: mainScreens,
         api,
         session,
-        settings: settings.settingsController,
+        settings,
         bridge,
         nav,
         host: platform.host,
@@ -106,7 +109,7 @@ export function composeApp(platform: Platform, services: Services): ComposedApp 
   const accountDeps: AccountScreenDeps = {
     api,
     session,
-    settings: () => settings.settingsController,
+    settings,
     toaster,
     translate: translateText,
     log: devLog,

@@ -19,7 +19,7 @@ export function startApp(platform: Platform, container: HTMLElement): void {
   // Issued now, beside the settings, so the first frame waits for neither after the other. Its failure is the
   // app root's to show.
   const table = loadTranslations(platform.loadAsset).catch(() => undefined);
-  const settings = services.settings.init().then(
+  const settings = services.settings.loadSettings().then(
     () => undefined,
     (error: unknown) => {
       // Unreadable storage must not keep the app from starting: run with the defaults.

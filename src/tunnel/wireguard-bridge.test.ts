@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { redact } from '../lib/redact';
 import type { StageEvent } from '../platform/wireguard-tunnel';
+import { stageText, type TunnelStage } from './tunnel-stage';
 import { WireGuardBridge } from './wireguard-bridge';
 import type { TunnelPlugin } from './wireguard-bridge';
 
@@ -106,13 +107,14 @@ describe('WireGuardBridge requests', () => {
     await expect(new WireGuardBridge(failing.plugin, 'h').stopVpn()).rejects.toBe(error);
   });
 
-  it.each([
-    [null, 'disconnected'],
-    ['connected', 'connected'],
-    ['denied', 'denied'],
+  it.each<[string | null, TunnelStage]>([
+    [null, { kind: 'disconnected' }],
+    ['connected', { kind: 'connected' }],
+    ['denied', { kind: 'disconnected' }],
+    ['reasserting', { kind: 'other', text: 'reasserting' }],
   ])('stage answer %j gives %j', async (stage, expected) => {
     const fake = fakePlugin({ stage: () => Promise.resolve({ stage }) });
-    await expect(new WireGuardBridge(fake.plugin, 'h').stage()).resolves.toBe(expected);
+    await expect(new WireGuardBridge(fake.plugin, 'h').stage()).resolves.toEqual(expected);
     expect(fake.calls).toEqual([{ method: 'stage', args: [] }]);
   });
 
@@ -124,12 +126,12 @@ describe('WireGuardBridge requests', () => {
 });
 
 describe('WireGuardBridge stage sequence', () => {
-  it('hands on each stage text, "denied" as "disconnected", and goes on after a non-text event', async () => {
+  it('hands on each stage text decoded, "denied" as "disconnected", and goes on after a non-text event', async () => {
     const fake = fakePlugin();
     const stages: string[] = [];
     const errors: unknown[] = [];
     new WireGuardBridge(fake.plugin, 'h').vpnStageSnapshot().listen(
-      (stage) => stages.push(stage),
+      (stage) => stages.push(stage.kind === 'other' ? `other ${stage.text}` : stage.kind),
       (error) => errors.push(error),
     );
     await flush();
@@ -145,7 +147,7 @@ describe('WireGuardBridge stage sequence', () => {
       'connected',
       'disconnected',
       'disconnected',
-      'reasserting',
+      'other reasserting',
       'connected',
     ]);
     expect(errors).toHaveLength(2);
@@ -157,7 +159,7 @@ describe('WireGuardBridge stage sequence', () => {
     const stages: string[] = [];
     const cancel = new WireGuardBridge(fake.plugin, 'h')
       .vpnStageSnapshot()
-      .listen((stage) => stages.push(stage));
+      .listen((stage) => stages.push(stageText(stage)));
     fake.emit({ stage: 'connecting' });
     cancel();
     fake.emit({ stage: 'connected' });

@@ -3,6 +3,7 @@
 // logged, so it is registered as a secret before it is sent.
 import { registerSecret } from '../lib/redact';
 import type { StartOptions, WireGuardTunnelPlugin } from '../platform/wireguard-tunnel';
+import { decodeStage, DISCONNECTED, type TunnelStage } from './tunnel-stage';
 
 /** Sent as the service description, the provider identifier and the service name. */
 export const PRODUCT_IDENTIFIER = 'tavikvpn';
@@ -13,10 +14,10 @@ export type TunnelPlugin = Pick<
   'initialize' | 'start' | 'stop' | 'stage' | 'addListener'
 >;
 
-/** A stream of stage texts; `listen` returns the cancellation of that subscription. */
+/** A stream of stages; `listen` returns the cancellation of that subscription. */
 export interface StageSequence {
   /** Without `onError`, a failure on the sequence goes to the default reporting of unhandled rejections. */
-  listen(onStage: (stage: string) => void, onError?: (error: unknown) => void): () => void;
+  listen(onStage: (stage: TunnelStage) => void, onError?: (error: unknown) => void): () => void;
 }
 
 function raise(error: unknown): void {
@@ -55,12 +56,15 @@ export class WireGuardBridge {
   }
 
   /** The plugin's current stage; "disconnected" when it has none. */
-  async stage(): Promise<string> {
+  async stage(): Promise<TunnelStage> {
     const reply = await this.plugin.stage();
-    return reply?.stage ?? 'disconnected';
+    return reply?.stage == null ? DISCONNECTED : decodeStage(reply.stage);
   }
 
-  /** Each call is a new subscription to the plugin's stage events, with "denied" handed on as "disconnected". */
+  /**
+   * Each call is a new subscription to the plugin's stage events. Not a snapshot but a source to subscribe to:
+   * the name is the bridge's contract with the connection controller.
+   */
   vpnStageSnapshot(): StageSequence {
     return {
       listen: (onStage, onError = raise) => {
@@ -72,7 +76,7 @@ export class WireGuardBridge {
             onError(new TypeError(`Stage event is not a text (${typeof stage})`));
             return;
           }
-          onStage(stage === 'denied' ? 'disconnected' : stage);
+          onStage(decodeStage(stage));
         });
         void handle.then(undefined, onError);
         return () => {

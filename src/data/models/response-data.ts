@@ -2,7 +2,6 @@
 // guess, when the body is not the envelope; a reply with "success" false is a result, not a failure.
 import { DecodingError, isJsonObject, jsonKind, member, type JsonValue } from '../json';
 import { ResponseStatus } from './response-status';
-import type { VPNConfig } from './vpn-config';
 
 export { ResponseStatus } from './response-status';
 
@@ -16,15 +15,15 @@ export interface ResponseDataFields {
   success: boolean;
   message: string;
   status: ResponseStatus;
-  data: JsonValue | VPNConfig;
+  data: JsonValue;
 }
 
 export class ResponseData {
   readonly success: boolean;
   readonly message: string;
   readonly status: ResponseStatus;
-  /** The reply's "data"; the tunnel request replaces it by the decoded configuration. */
-  data: JsonValue | VPNConfig;
+  /** The reply's "data", as read. */
+  readonly data: JsonValue;
 
   constructor(fields: ResponseDataFields) {
     this.success = fields.success;

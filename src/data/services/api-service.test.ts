@@ -9,6 +9,7 @@ import type { HttpTransport } from '../../platform/ports';
 import type { JsonObject, JsonValue } from '../json';
 import { ResponseStatus } from '../models/response-data';
 import { VPNConfig } from '../models/vpn-config';
+import type { TunnelGrant } from '../models/tunnel-grant';
 import { ApiService } from './api-service';
 import { SessionService } from './session-service';
 
@@ -387,7 +388,7 @@ describe('tunnel endpoints', () => {
     answer(ok(tunnel));
     await api.autoConnect();
     await api.diconnect();
-    expect(busy.status).toBe(ResponseStatus.busy);
+    expect(busy).toEqual({ kind: 'busy' });
     expect(seen.map((s) => s.url)).toEqual([
       '/v1/api/guest/autoconnect',
       '/v1/api/guest/disconnect/',
@@ -429,19 +430,30 @@ describe('tunnel endpoints', () => {
     const api = await signedIn(session);
     session.grantAccess(true);
     answer(ok({ ...tunnel, extra: 'ignored' }));
-    const reply = await api.autoConnect();
+    const grant = await api.autoConnect();
     await api.diconnect();
-    expect(reply.data).toBeInstanceOf(VPNConfig);
-    expect(reply.data).toMatchObject(tunnel);
+    expect(grant.kind === 'granted' && grant.config).toBeInstanceOf(VPNConfig);
+    expect(grant).toMatchObject({ config: tunnel });
     expect(api.accessToken).toBe('tun-3333');
     expect([last().url, last().headers.authorization]).toEqual(['/v1/api/vpn/disconnect', 'Bearer acc-1111']);
   });
 
-  it('leaves data raw and the token alone when the reply says false', async () => {
+  it.each<[string, Scripted, TunnelGrant]>([
+    [
+      'a "success" status saying false',
+      envelope(200, { success: false, message: 'no', data: tunnel }),
+      { kind: 'refused', message: 'no' },
+    ],
+    [
+      'busy',
+      envelope(409, { success: false, message: 'The tunnel is already in use', data: tunnel }),
+      { kind: 'busy' },
+    ],
+    ['not signed in', envelope(401, { success: false, message: 'Unauthorized' }), { kind: 'notSignedIn' }],
+  ])('grants nothing and leaves the token alone on %s', async (_name, reply, grant) => {
     const api = await signedIn();
-    answer(envelope(200, { success: false, message: 'no', data: tunnel }));
-    const reply = await api.autoConnect();
-    expect(reply.data).toEqual(tunnel);
+    answer(reply);
+    expect(await api.autoConnect()).toEqual(grant);
     expect(api.accessToken).toBe('acc-1111');
   });
 

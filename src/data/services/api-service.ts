@@ -5,7 +5,8 @@
 import { registerSecret } from '../../lib/redact';
 import type { HttpTransport } from '../../platform/ports';
 import { DecodingError, isJsonObject, jsonKind, member } from '../json';
-import { ResponseData } from '../models/response-data';
+import { ResponseData, ResponseStatus } from '../models/response-data';
+import type { TunnelGrant } from '../models/tunnel-grant';
 import { VPNConfig } from '../models/vpn-config';
 import { ErrorInterceptor, HttpClient, type JsonMap } from './http-client';
 
@@ -88,22 +89,27 @@ export class ApiService {
   }
 
   /** Asks for a tunnel; on success data becomes the VPNConfig and accessToken its token. */
-  async autoConnect(): Promise<ResponseData> {
+  async autoConnect(): Promise<TunnelGrant> {
     const envelope = await this._get(this.session.hasAccess ? 'vpn/autoconnect' : 'guest/autoconnect');
+    let config: VPNConfig | undefined;
     if (envelope.success) {
       if (!isJsonObject(envelope.data)) {
         throw new DecodingError(`Tunnel reply: "data" is ${jsonKind(envelope.data)}, not an object`);
       }
-      const config = VPNConfig.fromJson(envelope.data);
-      envelope.data = config;
+      config = VPNConfig.fromJson(envelope.data);
       // The header keeps the sign-in token: only a capture changes it.
       this.accessToken = config.token;
     }
-    return envelope;
+    // The status decides; a configuration counts only on a plain "success".
+    if (envelope.status === ResponseStatus.busy) return { kind: 'busy' };
+    if (envelope.status === ResponseStatus.notLogin) return { kind: 'notSignedIn' };
+    return config ? { kind: 'granted', config } : { kind: 'refused', message: envelope.message };
   }
 
-  /** Releases the tunnel; a guest names it by the token of the last configuration. */
-  // Spelt so by the system's contract; not a typo to fix.
+  /**
+   * Releases the tunnel; a guest names it by the token of the last configuration. The method's name is spelt so
+   * by the backend client's contract, wherever it is passed on: not a typo to fix.
+   */
   async diconnect(): Promise<ResponseData> {
     return this._get(
       this.session.hasAccess ? 'vpn/disconnect' : `guest/disconnect/${pathSegment(this.accessToken)}`,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CredentialStore, PreferenceStore } from '../../platform/ports';
 import { devLogLines } from '../../testing/dev-log-lines';
-import { SettingsController, SettingsService } from './settings-service';
+import { SettingsController } from './settings-service';
 
 type Op = [string, string, unknown?];
 
@@ -92,26 +92,70 @@ describe('SettingsController', () => {
     expect((await new SettingsController(fake.stores).loadSettings()).password).toBe('legacy-pass');
   });
 
-  it('saves every field on each setter, "Remember me" last, with the values current after the wait', async () => {
-    const fake = fakeStores({ token: 'kept-token' });
+  it('writes a remembered sign-in once: each stored value that changed, "Remember me" last', async () => {
+    const fake = fakeStores({ token: 'kept-token', lastConnectedTime: '2026-12-20 10:00:00.000' });
     const controller = await new SettingsController(fake.stores).loadSettings();
     const notified = countNotifications(controller);
-    controller.rememberMe = true;
-    controller.login = 'user@example.com';
-    controller.password = 'secret-pass';
-    expect(controller.login).toBe('user@example.com'); // readable at once
+    controller.rememberSignIn('user@example.com', 'secret-pass');
+    expect([controller.rememberMe, controller.login, controller.password]).toEqual([
+      true,
+      'user@example.com',
+      'secret-pass',
+    ]); // readable at once
+    expect(notified()).toBe(1);
     await settle();
-    const save: Op[] = [
-      ['pref', 'token', 'kept-token'],
-      ['pref', 'refreshToken', ''],
-      ['pref', 'lastConnectedTime', ''],
+    expect(fake.journal).toEqual([
       ['pref', 'login', 'user@example.com'],
       ['secure', 'password', 'secret-pass'],
       ['pref', 'passwordStored', true],
       ['pref', 'rememberMe', true],
-    ];
-    expect(fake.journal).toEqual([...save, ...save, ...save]);
+    ]);
+
+    // The same sign-in again changes nothing stored; another password rewrites the password alone, the flag
+    // taken away before it and put back after it.
+    fake.journal.length = 0;
+    controller.rememberSignIn('user@example.com', 'secret-pass');
+    await settle();
+    expect(fake.journal).toEqual([]);
+    controller.rememberSignIn('user@example.com', 'other-pass');
+    await settle();
+    expect(fake.journal).toEqual([
+      ['pref-remove', 'rememberMe'],
+      ['secure', 'password', 'other-pass'],
+      ['pref', 'rememberMe', true],
+    ]);
     expect(notified()).toBe(3);
+  });
+
+  it.each<[string, Record<string, string>, Record<string, string>, (c: SettingsController) => void, Op[]]>([
+    [
+      'a guest connect on a first start',
+      {},
+      {},
+      (c) => c.recordConnection('2026-12-20 10:00:00.000'),
+      [['pref', 'lastConnectedTime', '2026-12-20 10:00:00.000']],
+    ],
+    [
+      'a connect while a sign-in is remembered',
+      { login: 'u@x.io', rememberMe: 'true', passwordStored: 'true' },
+      { password: 'pw-123456' },
+      (c) => c.recordConnection('2026-12-20 10:00:00.000'),
+      [['pref', 'lastConnectedTime', '2026-12-20 10:00:00.000']],
+    ],
+    [
+      'forgetting a remembered sign-in',
+      { login: 'u@x.io', rememberMe: 'true', passwordStored: 'true' },
+      { password: 'pw-123456' },
+      (c) => c.forgetSignIn(),
+      [['pref', 'rememberMe', false]],
+    ],
+    ['forgetting when nothing is remembered', { rememberMe: 'false' }, {}, (c) => c.forgetSignIn(), []],
+  ])('writes only what the intent changed: %s', async (_name, prefs, secure, intent, writes) => {
+    const fake = fakeStores(prefs, secure);
+    const controller = await new SettingsController(fake.stores).loadSettings();
+    intent(controller);
+    await settle();
+    expect(fake.journal).toEqual(writes);
   });
 
   // Remembered before as one account; now signed in as another with the box ticked, while one write goes wrong.
@@ -154,9 +198,10 @@ describe('SettingsController', () => {
       'true',
     ],
     [
-      'the marker write fails',
+      // It already says "stored", so it is not written again.
+      'the marker cannot be written',
       (kind, key) => (kind === 'pref' && key === 'passwordStored' ? 'fail' : undefined),
-      { rememberMe: false, login: 'new@x.io', password: 'new-pass-1' },
+      { rememberMe: true, login: 'new@x.io', password: 'new-pass-1' },
       'true',
     ],
   ])(
@@ -169,9 +214,7 @@ describe('SettingsController', () => {
         refuse,
       );
       const controller = await new SettingsController(fake.stores).loadSettings();
-      controller.rememberMe = true;
-      controller.login = 'new@x.io';
-      controller.password = 'new-pass-1';
+      controller.rememberSignIn('new@x.io', 'new-pass-1');
       await settle();
 
       expect(fake.prefs.passwordStored).toBe(marker);
@@ -192,9 +235,7 @@ describe('SettingsController', () => {
       kind === 'pref' && key === 'passwordStored' ? 'fail' : undefined,
     );
     const controller = await new SettingsController(fake.stores).loadSettings();
-    controller.rememberMe = true;
-    controller.login = 'new@x.io';
-    controller.password = 'new-pass-1';
+    controller.rememberSignIn('new@x.io', 'new-pass-1');
     await settle();
     expect(fake.secure.password).toBe('new-pass-1');
     const restarted = await new SettingsController(fake.stores).loadSettings();
@@ -202,17 +243,11 @@ describe('SettingsController', () => {
     expectSavesLogged(lines, fake.refused);
   });
 
-  it('marks an empty password as none stored, and a start after that leaves protected storage closed', async () => {
+  it('leaves protected storage closed on the start after a guest connect', async () => {
     const fake = fakeStores({}, {});
     const controller = await new SettingsController(fake.stores).loadSettings();
-    controller.lastConnectedTime = '2026-12-20 10:00:00.000';
+    controller.recordConnection('2026-12-20 10:00:00.000');
     await settle();
-    expect(fake.secure.password).toBe('');
-    expect(fake.prefs.passwordStored).toBe('false');
-    expect(fake.journal.map(([kind, key]) => `${kind} ${key}`).slice(-2)).toEqual([
-      'pref passwordStored',
-      'pref rememberMe',
-    ]);
     let opened = 0;
     const get = fake.stores.credentials.get;
     fake.stores.credentials.get = (key) => (opened++, get(key));
@@ -230,7 +265,7 @@ describe('SettingsController', () => {
       true,
       'pw-1',
     ],
-    // Saved before the marker existed: every such save wrote a login.
+    // A stored login without a marker: protected storage may hold its password.
     ['no marker beside a stored login', { login: 'u@x.io' }, { password: 'pw-1' }, true, 'pw-1'],
   ])(
     'opens protected storage at load only when it may hold a password: %s',
@@ -259,7 +294,7 @@ describe('SettingsController', () => {
       kind === 'secure' ? 'fail' : undefined,
     );
     const controller = await new SettingsController(fake.stores).loadSettings();
-    controller.rememberMe = false;
+    controller.forgetSignIn();
     await settle();
     expect(fake.prefs.rememberMe).toBe('false');
     expectSavesLogged(lines, fake.refused);
@@ -299,7 +334,7 @@ describe('SettingsController', () => {
 
   it.each([
     ['marked as stored', { passwordStored: 'true' }],
-    ['saved before the marker existed', {}],
+    ['beside a stored login and no marker', {}],
   ])('signs in by itself with a remembered password %s', async (_name, marker) => {
     const fake = fakeStores({ login: 'u@x.io', rememberMe: 'true', ...marker }, { password: 'pw-123456' });
     const controller = await new SettingsController(fake.stores).loadSettings();
@@ -309,7 +344,7 @@ describe('SettingsController', () => {
   it('clearing rememberMe keeps the remembered login and password', async () => {
     const fake = fakeStores({ login: 'u@x.io', rememberMe: 'true' }, { password: 'pw-123456' });
     const controller = await new SettingsController(fake.stores).loadSettings();
-    controller.rememberMe = false;
+    controller.forgetSignIn();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(fake.prefs).toMatchObject({ login: 'u@x.io', rememberMe: 'false' });
     expect(fake.secure.password).toBe('pw-123456');
@@ -329,24 +364,14 @@ describe('SettingsController', () => {
       false,
     ]);
     expect(notified()).toBe(1);
-    controller.lastConnectedTime = '2026-12-20 10:00:00.000';
+    controller.recordConnection('2026-12-20 10:00:00.000');
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(fake.secure.password).toBe('pw-123456');
     expect(fake.prefs.rememberMe).toBe('true');
     // Once set, a value is written again like any other.
-    controller.rememberMe = false;
+    controller.forgetSignIn();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(fake.prefs.rememberMe).toBe('false');
     expect(fake.secure.password).toBe('pw-123456');
-  });
-});
-
-describe('SettingsService', () => {
-  it('refuses access before init and hands out the loaded controller after', async () => {
-    const service = new SettingsService(fakeStores({ lastConnectedTime: '2026-01-02 03:04:05.006' }).stores);
-    expect(() => service.settingsController).toThrow('SettingsService.init has not run');
-    const controller = await service.init();
-    expect(service.settingsController).toBe(controller);
-    expect(controller.lastConnectedTime).toBe('2026-01-02 03:04:05.006');
   });
 });

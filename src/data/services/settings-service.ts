@@ -1,7 +1,8 @@
 // What the app remembers between runs: remembered credentials, that choice, and the time of the last
-// connection. Values live in memory for synchronous reads; every setter writes the whole state back at
-// once without anyone waiting. The password goes only to protected storage, never the preference store, and a
-// stored "Remember me" must never stand beside a login and password that were not stored together. A plain
+// connection. Values live in memory for synchronous reads. Each intent (remember a sign-in, forget it, record a
+// connection) writes back at once, without anyone waiting, and only the stored values it changed: on the phone
+// every write is a bridge round trip. The password goes only to protected storage, never the preference store,
+// and a stored "Remember me" must never stand beside a login and password that were not stored together. A plain
 // marker beside the preferences says whether the protected store holds a password, so a start without one never
 // opens that store; it says "stored" only once the password is, and "none" once an empty one is.
 import { ChangeNotifier } from '../../lib/change-notifier';
@@ -19,8 +20,8 @@ const PASSWORD = 'password';
 export const PASSWORD_STORED = 'passwordStored';
 
 /**
- * Whether protected storage may hold a password, from the marker and the stored login. No marker at all is
- * either a first start or settings saved before the marker existed, and every save writes the login.
+ * Whether protected storage may hold a password, from the marker and the stored login. Without a marker, a stored
+ * login may have a stored password beside it (a store written without the marker), so protected storage is read.
  */
 export function passwordMayBeStored(marker: boolean | null, login: string | null): boolean {
   return marker ?? login !== null;
@@ -29,14 +30,14 @@ export function passwordMayBeStored(marker: boolean | null, login: string | null
 const FIELDS = ['login', 'password', 'token', 'refreshToken', 'rememberMe', 'lastConnectedTime'] as const;
 type Field = (typeof FIELDS)[number];
 
-interface Values {
+/** The values an intent writes; `token` and `refreshToken` are only ever read. */
+interface Written {
   login: string;
   password: string;
-  token: string;
-  refreshToken: string;
   lastConnectedTime: string;
   rememberMe: boolean;
 }
+type WrittenField = keyof Written;
 
 export class SettingsController extends ChangeNotifier {
   private _login = '';
@@ -45,58 +46,30 @@ export class SettingsController extends ChangeNotifier {
   private _refreshToken = '';
   private _rememberMe = false;
   private _lastConnectedTime = '';
-  /** The preference store's handle, requested at creation. */
-  private readonly handle: Promise<PreferenceStore>;
-  /** Fields whose stored value could not be read and that nobody has set since. */
+  /** Fields whose stored value could not be read and that no intent has set since. */
   private readonly unread = new Set<Field>();
   /** What storage is known to hold; absent where it is not known (unread, or a write failed). */
-  private known: Partial<Values> = {};
-  /** The save being written; the next one starts when it has settled. */
+  private known: Partial<Written & { passwordStored: boolean }> = {};
+  /** The intent being written; the next one starts when it has settled. */
   private writing: Promise<void> = Promise.resolve();
 
   constructor(private readonly stores: SettingsDeps) {
     super();
-    this.handle = Promise.resolve(stores.preferences);
   }
 
   get login(): string {
     return this._login;
   }
-  set login(value: string) {
-    this._login = value;
-    this.unread.delete('login');
-    void this.saveSettings();
-  }
-
   get password(): string {
     return this._password;
   }
-  set password(value: string) {
-    registerSecret(value);
-    this._password = value;
-    this.unread.delete('password');
-    void this.saveSettings();
-  }
-
   get rememberMe(): boolean {
     return this._rememberMe;
   }
-  set rememberMe(value: boolean) {
-    this._rememberMe = value;
-    this.unread.delete('rememberMe');
-    void this.saveSettings();
-  }
-
   get lastConnectedTime(): string {
     return this._lastConnectedTime;
   }
-  set lastConnectedTime(value: string) {
-    this._lastConnectedTime = value;
-    this.unread.delete('lastConnectedTime');
-    void this.saveSettings();
-  }
-
-  /** Carried unchanged from load to every save. */
+  /** Carried unchanged from load; never written. */
   get token(): string {
     return this._token;
   }
@@ -104,8 +77,34 @@ export class SettingsController extends ChangeNotifier {
     return this._refreshToken;
   }
 
+  /** Remembered credentials that can sign in by themselves: the flag, and a login and password to send. */
+  get canSignInByItself(): boolean {
+    return this._rememberMe && this._login !== '' && this._password !== '';
+  }
+
+  /** A sign-in with "Remember me" ticked: the flag, the login and the password, stored together. */
+  rememberSignIn(login: string, password: string): void {
+    registerSecret(password);
+    this._rememberMe = true;
+    this._login = login;
+    this._password = password;
+    this.save(['rememberMe', 'login', 'password']);
+  }
+
+  /** A sign-in without "Remember me": only the flag goes; the login and password stay as they were. */
+  forgetSignIn(): void {
+    this._rememberMe = false;
+    this.save(['rememberMe']);
+  }
+
+  /** A connection came up at `time` (its stored text form). */
+  recordConnection(time: string): void {
+    this._lastConnectedTime = time;
+    this.save(['lastConnectedTime']);
+  }
+
   async loadSettings(): Promise<SettingsController> {
-    const prefs = await this.handle;
+    const prefs = this.stores.preferences;
     const failures = new Map<Field, string>();
     // Each value on its own: one unreadable entry must not cost the others. All are asked for at once; each
     // lands in its own field, and nothing reads a field before the one notification below.
@@ -119,8 +118,9 @@ export class SettingsController extends ChangeNotifier {
     };
     const text = (key: string) => async () => (await prefs.getString(key)) ?? '';
     const login = prefs.getString('login');
+    const storedMarker = prefs.getBool(PASSWORD_STORED);
     // An unreadable marker tells nothing: look in protected storage then.
-    const marker = prefs.getBool(PASSWORD_STORED).catch(() => true);
+    const marker = storedMarker.catch(() => true);
     await Promise.all([
       read(
         'login',
@@ -144,9 +144,17 @@ export class SettingsController extends ChangeNotifier {
       ),
       read('lastConnectedTime', text('lastConnectedTime'), (v) => (this._lastConnectedTime = v)),
     ]);
-    if (!this.unread.has('login')) this.known.login = this._login;
-    if (!this.unread.has('password')) this.known.password = this._password;
-    if (!this.unread.has('rememberMe')) this.known.rememberMe = this._rememberMe;
+    for (const [field, value] of Object.entries(this.values()) as [WrittenField, never][]) {
+      if (!this.unread.has(field)) this.known[field] = value;
+    }
+    // A missing marker stands for what the next start would take it for; a password moved at load wrote its own.
+    const [storedFlag, storedLogin] = await Promise.all([
+      storedMarker.catch(() => undefined),
+      login.catch(() => undefined),
+    ]);
+    if (storedFlag !== undefined && storedLogin !== undefined) {
+      this.known.passwordStored ??= passwordMayBeStored(storedFlag, storedLogin);
+    }
     if (this._rememberMe) {
       // A save cut short, or storage that lost an entry: signing in by itself would only be refused.
       const remembered = { login: this._login, password: this._password };
@@ -165,46 +173,40 @@ export class SettingsController extends ChangeNotifier {
     return this;
   }
 
-  /** Remembered credentials that can sign in by themselves: the flag, and a login and password to send. */
-  get canSignInByItself(): boolean {
-    return this._rememberMe && this._login !== '' && this._password !== '';
-  }
-
-  async saveSettings(): Promise<void> {
-    const prefs = await this.handle;
-    // Values are read now, after the wait, so setters called one after another all save the final state.
-    const values: Values = {
+  private values(): Written {
+    return {
       login: this._login,
       password: this._password,
-      token: this._token,
-      refreshToken: this._refreshToken,
       lastConnectedTime: this._lastConnectedTime,
       rememberMe: this._rememberMe,
     };
-    // One save at a time, so the flag a save writes last goes with the login and password that save wrote.
+  }
+
+  /** Starts writing what `fields` now hold, after the intent before it, and notifies at once. */
+  private save(fields: readonly WrittenField[]): void {
+    for (const field of fields) this.unread.delete(field);
+    const values = this.values();
+    // One intent at a time, so the flag one writes last goes with the login and password that one wrote.
     this.writing = this.writing
-      .then(() => this.write(prefs, values))
+      .then(() => this.write(values))
       .catch((error: unknown) => devLog('Save settings', error));
     this.notifyListeners();
   }
 
   /**
-   * Writes one save. A value that could not be read at load is not written until it is set, so its stored copy is
-   * not lost to a default. "Remember me" is written last, and true only once the login, the password and the
-   * password's marker are stored: before the login or password changes, a stored flag is taken away, and if even
-   * that fails the two are left as they are.
+   * Writes the values that differ from what storage is known to hold. A value that could not be read at load is
+   * not written until an intent sets it, so its stored copy is not lost to a default. "Remember me" is written
+   * last, and true only once the login, the password and the password's marker are stored: before the login or
+   * password changes, a stored flag is taken away, and if even that fails the two are left as they are.
    */
-  private async write(prefs: PreferenceStore, values: Values): Promise<void> {
-    const { credentials } = this.stores;
-    void this.attempt('token', values.token, (v) => prefs.setString('token', v));
-    void this.attempt('refreshToken', values.refreshToken, (v) => prefs.setString('refreshToken', v));
-    void this.attempt('lastConnectedTime', values.lastConnectedTime, (v) =>
-      prefs.setString('lastConnectedTime', v),
-    );
+  private async write(values: Written): Promise<void> {
+    const prefs = this.stores.preferences;
+    const changed = (field: WrittenField) => !this.unread.has(field) && values[field] !== this.known[field];
+    if (changed('lastConnectedTime')) {
+      void this.attempt('lastConnectedTime', values, (v) => prefs.setString('lastConnectedTime', v));
+    }
 
-    const changes = (field: 'login' | 'password') =>
-      !this.unread.has(field) && values[field] !== this.known[field];
-    if ((changes('login') || changes('password')) && this.known.rememberMe !== false) {
+    if ((changed('login') || changed('password')) && this.known.rememberMe !== false) {
       try {
         // Even an unread flag: one left beside a new login or password would sign in with half of each.
         await prefs.remove('rememberMe');
@@ -216,32 +218,32 @@ export class SettingsController extends ChangeNotifier {
     }
 
     const [login, password] = await Promise.all([
-      this.attempt('login', values.login, (v) => prefs.setString('login', v)),
-      this.attempt('password', values.password, (v) => credentials.set(PASSWORD, v)),
+      !changed('login') || this.attempt('login', values, (v) => prefs.setString('login', v)),
+      !changed('password') ||
+        this.attempt('password', values, (v) => this.stores.credentials.set(PASSWORD, v)),
     ]);
     // After the password, so it never says "stored" before the password is; an unread one is left as it was.
-    const marked =
-      password && (this.unread.has('password') || (await this.markPassword(prefs, values.password)));
+    const marked = password && (this.unread.has('password') || (await this.markPassword(values.password)));
     if (values.rememberMe && !(login && marked)) {
       devLog('Remember me is not stored: its login or password could not be written');
       return;
     }
-    await this.attempt('rememberMe', values.rememberMe, (v) => prefs.setBool('rememberMe', v));
+    if (changed('rememberMe'))
+      await this.attempt('rememberMe', values, (v) => prefs.setBool('rememberMe', v));
   }
 
   /**
-   * Writes one field unless it is unread; says whether storage holds the value now (an unread one: its old
-   * copy). A failed write is logged, and what storage holds of the field is no longer known.
+   * Writes one value; says whether storage holds it now. A failed write is logged, and what storage holds of
+   * the field is no longer known.
    */
-  private async attempt<F extends Field>(
+  private async attempt<F extends WrittenField>(
     field: F,
-    value: Values[F],
-    write: (value: Values[F]) => Promise<void>,
+    values: Written,
+    write: (value: Written[F]) => Promise<void>,
   ): Promise<boolean> {
-    if (this.unread.has(field)) return true;
     try {
-      await write(value);
-      this.known[field] = value;
+      await write(values[field]);
+      this.known[field] = values[field];
       return true;
     } catch (error) {
       devLog('Save settings', error);
@@ -250,13 +252,17 @@ export class SettingsController extends ChangeNotifier {
     }
   }
 
-  /** Writes the marker for the password just stored; says whether it was written. */
-  private async markPassword(prefs: PreferenceStore, password: string): Promise<boolean> {
+  /** Brings the marker in line with the password just stored, unless it already is; says whether it is. */
+  private async markPassword(password: string): Promise<boolean> {
+    const stored = password !== '';
+    if (this.known.passwordStored === stored) return true;
     try {
-      await prefs.setBool(PASSWORD_STORED, password !== '');
+      await this.stores.preferences.setBool(PASSWORD_STORED, stored);
+      this.known.passwordStored = stored;
       return true;
     } catch (error) {
       devLog('Save settings', error);
+      this.known.passwordStored = undefined;
       return false;
     }
   }
@@ -271,23 +277,8 @@ export class SettingsController extends ChangeNotifier {
     // Move it out of the plain store, removing the old copy only once the protected one and its marker are written.
     await this.stores.credentials.set(PASSWORD, legacy);
     await prefs.setBool(PASSWORD_STORED, legacy !== '');
+    this.known.passwordStored = legacy !== '';
     await prefs.remove(PASSWORD);
     return legacy;
-  }
-}
-
-export class SettingsService {
-  private controller?: SettingsController;
-
-  constructor(private readonly stores: SettingsDeps) {}
-
-  get settingsController(): SettingsController {
-    if (!this.controller) throw new Error('SettingsService.init has not run');
-    return this.controller;
-  }
-
-  init(): Promise<SettingsController> {
-    this.controller = new SettingsController(this.stores);
-    return this.controller.loadSettings();
   }
 }

@@ -47,28 +47,24 @@ function setup(remembered: Remembered = { rememberMe: false, login: '', password
       events.push(`currentUser ${value?.firstName} ${value?.lastName}`);
     },
   };
-  // Setters record the write and keep the value, as the real controller does.
+  // Intents record themselves and keep the values, as the real controller does.
   const settings = {
     get rememberMe() {
       return stored.rememberMe;
     },
-    set rememberMe(value: boolean) {
-      stored.rememberMe = value;
-      events.push(`settings.rememberMe ${value}`);
-    },
     get login() {
       return stored.login;
-    },
-    set login(value: string) {
-      stored.login = value;
-      events.push(`settings.login ${value}`);
     },
     get password() {
       return stored.password;
     },
-    set password(value: string) {
-      stored.password = value;
-      events.push(`settings.password ${value}`);
+    rememberSignIn(login: string, password: string) {
+      Object.assign(stored, { rememberMe: true, login, password });
+      events.push(`settings.rememberSignIn ${login} ${password}`);
+    },
+    forgetSignIn() {
+      stored.rememberMe = false;
+      events.push('settings.forgetSignIn');
     },
     get canSignInByItself() {
       return stored.rememberMe && stored.password !== '';
@@ -130,16 +126,14 @@ describe('automatic sign-in with remembered credentials', () => {
     );
   });
 
-  it('accepted: grants access, sets the user, replaces the screen, then stores flag, login, password', async () => {
+  it('accepted: grants access, sets the user, replaces the screen, then remembers the sign-in', async () => {
     const { state, events, resolve } = setup(remembered);
     await resolve(reply(true));
     expect(events).toEqual([
       'grantAccess true',
       'currentUser Ann Lee',
       'popThenPush /',
-      'settings.rememberMe true',
-      'settings.login ann@example.com',
-      'settings.password sevench',
+      'settings.rememberSignIn ann@example.com sevench',
     ]);
     expect(state.isLoading).toBe(false);
   });
@@ -207,13 +201,9 @@ describe('the settings after a successful sign-in', () => {
   const earlier = { rememberMe: false, login: 'old@example.com', password: 'old-password' };
 
   it.each([
-    [
-      'ticked',
-      true,
-      ['settings.rememberMe true', 'settings.login ann@example.com', 'settings.password 12345678'],
-    ],
-    ['never touched', undefined, ['settings.rememberMe false']],
-    ['unticked', false, ['settings.rememberMe false']],
+    ['ticked', true, ['settings.rememberSignIn ann@example.com 12345678']],
+    ['never touched', undefined, ['settings.forgetSignIn']],
+    ['unticked', false, ['settings.forgetSignIn']],
   ])('box %s', async (_case, box, writes) => {
     const { state, events, stored, resolve } = setup(earlier);
     fill(state, 'ann@example.com', '12345678', box);
@@ -233,7 +223,7 @@ describe('the settings after a successful sign-in', () => {
     fill(state, 'ann@example.com', 'new-password', false);
     state.submit();
     await resolve(reply(true));
-    expect(events.slice(-1)).toEqual(['settings.rememberMe false']);
+    expect(events.slice(-1)).toEqual(['settings.forgetSignIn']);
     expect(stored).toEqual({ rememberMe: false, login: 'ann@example.com', password: 'old-password' });
   });
 });

@@ -31,11 +31,13 @@ export interface SignInApi {
   login(values: LoginValues): Promise<ResponseData>;
 }
 
-/** The remembered credentials; each setter stores at once. */
+/** The remembered credentials; each intent stores at once. */
 export interface SignInSettings {
-  rememberMe: boolean;
-  login: string;
-  password: string;
+  readonly rememberMe: boolean;
+  readonly login: string;
+  readonly password: string;
+  rememberSignIn(login: string, password: string): void;
+  forgetSignIn(): void;
   /** "Remember me" with a password that can be sent. */
   readonly canSignInByItself: boolean;
 }
@@ -109,15 +111,10 @@ export class SignInPageViewState extends ChangeNotifier {
     this.flow.dispose();
   }
 
-  /** After a sign-in: the box ticked stores the flag, the e-mail address and the password, in this order. */
+  /** After a sign-in: the box ticked stores the flag, the e-mail address and the password together. */
   private remember(values: LoginValues): void {
     const { settings } = this.deps;
-    if (values.rememberMe === true) {
-      settings.rememberMe = true;
-      settings.login = values.email ?? '';
-      settings.password = values.password ?? '';
-    } else {
-      settings.rememberMe = false;
-    }
+    if (values.rememberMe === true) settings.rememberSignIn(values.email ?? '', values.password ?? '');
+    else settings.forgetSignIn();
   }
 }

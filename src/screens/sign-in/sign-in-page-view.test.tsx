@@ -30,7 +30,12 @@ function renderScreen(remembered = { rememberMe: false, login: '', password: '' 
       new SignInPageViewState({
         api: { login },
         session,
-        settings: { ...remembered, canSignInByItself: remembered.rememberMe && remembered.password !== '' },
+        settings: {
+          ...remembered,
+          canSignInByItself: remembered.rememberMe && remembered.password !== '',
+          rememberSignIn: () => {},
+          forgetSignIn: () => {},
+        },
         toaster: { show: (text) => toasts.push(text) },
         translate,
         log: () => {},

@@ -2,10 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ResponseData, ResponseStatus } from '../../data/models/response-data';
 import type { JsonValue } from '../../data/json';
+import type { TunnelGrant } from '../../data/models/tunnel-grant';
 import { VPNConfig } from '../../data/models/vpn-config';
 import { ChangeNotifier } from '../../lib/change-notifier';
 import { describeError } from '../../lib/dev-log';
 import { LocalDateTime } from '../../lib/local-date-time';
+import { decodeStage, stageText, type TunnelStage } from '../../tunnel/tunnel-stage';
 import { buildWgQuickText } from '../../tunnel/wg-quick';
 import { VPNPageViewState } from './vpn-page-view-state';
 import type { VPNPageDeps } from './vpn-page-view-state';
@@ -17,9 +19,13 @@ const START = new Date(2024, 4, 6, 10, 0, 0, 0).getTime() * 1000;
 
 const CONFIG = TEST_CONFIG;
 
-function reply(status: ResponseStatus, data: JsonValue | VPNConfig = null, success = true): ResponseData {
+function reply(status: ResponseStatus, data: JsonValue = null, success = true): ResponseData {
   return new ResponseData({ success, message: '', status, data });
 }
+
+const granted = (config: VPNConfig): TunnelGrant => ({ kind: 'granted', config });
+const BUSY: TunnelGrant = { kind: 'busy' };
+const NOT_SIGNED_IN: TunnelGrant = { kind: 'notSignedIn' };
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -38,13 +44,16 @@ function setup(options: { rememberMe?: boolean; hasAccess?: boolean; lastConnect
   const events: string[] = [];
   const logs: string[] = [];
   let now = START;
-  const stageListeners: ((stage: string) => void)[] = [];
+  const stageListeners: ((stage: TunnelStage) => void)[] = [];
   let tick: (() => void) | undefined;
   const frames: (() => void)[] = [];
   const session = new FakeSession(options.hasAccess ?? false);
   const settings = {
     rememberMe: options.rememberMe ?? false,
     lastConnectedTime: options.lastConnectedTime ?? '',
+    recordConnection(time: string) {
+      settings.lastConnectedTime = time;
+    },
   };
   const removeDetach = vi.fn();
   const tunnelRequests: ((request: 'connect' | 'disconnect') => void)[] = [];
@@ -59,7 +68,7 @@ function setup(options: { rememberMe?: boolean; hasAccess?: boolean; lastConnect
       return result();
     };
   const api = {
-    autoConnect: vi.fn(recorded('autoConnect', () => Promise.resolve(reply(ResponseStatus.success, CONFIG)))),
+    autoConnect: vi.fn(recorded('autoConnect', () => Promise.resolve(granted(CONFIG)))),
     diconnect: vi.fn(recorded('diconnect', () => Promise.resolve(reply(ResponseStatus.success)))),
     refreshUserToken: vi.fn(recorded('refresh', () => Promise.resolve(reply(ResponseStatus.success)))),
   };
@@ -74,7 +83,7 @@ function setup(options: { rememberMe?: boolean; hasAccess?: boolean; lastConnect
     }),
     stopVpn: vi.fn(recorded('stopVpn', () => Promise.resolve())),
     vpnStageSnapshot: vi.fn(() => ({
-      listen: (onStage: (stage: string) => void) => {
+      listen: (onStage: (stage: TunnelStage) => void) => {
         events.push('stages');
         stageListeners.push(onStage);
         return cancelStages;
@@ -139,7 +148,7 @@ function setup(options: { rememberMe?: boolean; hasAccess?: boolean; lastConnect
     cancelStages,
     advance: (micros: number) => (now += micros),
     /** A stage event, to every subscription, oldest first. */
-    emitStage: (text: string) => stageListeners.forEach((listener) => listener(text)),
+    emitStage: (text: string) => stageListeners.forEach((listener) => listener(decodeStage(text))),
     /** The host's window event, as each registered screen receives it. */
     hostRequest: (request: 'connect' | 'disconnect') => tunnelRequests.forEach((handler) => handler(request)),
     tick: () => tick?.(),
@@ -152,7 +161,7 @@ describe('creation', () => {
     ['a signed-in user', { rememberMe: true, hasAccess: true }],
   ])('sets up the tunnel, the listeners and the ticker for %s', (_name, options) => {
     const t = setup(options);
-    expect(t.shared.currentVPNState).toBe('connecting');
+    expect(t.shared.currentVPNState).toEqual({ kind: 'connecting' });
     // The host's requests are listened to before stages: the host sends them only to a screen that has subscribed.
     expect(t.events).toEqual(['tunnel requests', 'initialize tavikvpn', 'stages', 'every 1000']);
     expect(t.shared.lifecycleListener).toBe(t.removeDetach);
@@ -226,9 +235,16 @@ describe('stage events', () => {
   it('take over the state while it is "connecting"', () => {
     const t = setup();
     t.emitStage('connected');
-    expect(t.shared.currentVPNState).toBe('connected');
+    expect(t.shared.currentVPNState).toEqual({ kind: 'connected' });
     expect(t.redraws.count).toBe(1);
     expect(t.logs).toEqual(['Status changed connected']);
+  });
+
+  it('show a stage text the app does not know unchanged while "connecting"', () => {
+    const t = setup();
+    t.emitStage('reasserting');
+    expect(t.shared.currentVPNState).toEqual({ kind: 'other', text: 'reasserting' });
+    expect(t.logs).toEqual(['Status changed reasserting']);
   });
 
   it.each([
@@ -240,7 +256,7 @@ describe('stage events', () => {
     const t = setup();
     t.emitStage('connected');
     t.emitStage(stage);
-    expect(t.shared.currentVPNState).toBe(after);
+    expect(t.shared.currentVPNState).toEqual({ kind: after });
     await flush();
     expect(t.api.diconnect).toHaveBeenCalledTimes(releases);
     // The tunnel is already down: nothing is stopped.
@@ -255,11 +271,11 @@ describe('stage events', () => {
     await flush();
     t.state.connect();
     await flush();
-    expect(t.shared.currentVPNState).toBe('connected');
+    expect(t.shared.currentVPNState).toEqual({ kind: 'connected' });
     t.emitStage('disconnected');
     t.emitStage('disconnected');
     await flush();
-    expect(t.shared.currentVPNState).toBe('disconnected');
+    expect(t.shared.currentVPNState).toEqual({ kind: 'disconnected' });
     expect(t.api.diconnect).toHaveBeenCalledTimes(2);
   });
 
@@ -275,7 +291,7 @@ describe('stage events', () => {
     await other.state.disconnect();
     await flush();
     expect(t.api.diconnect).toHaveBeenCalledOnce();
-    expect(t.shared.currentVPNState).toBe('disconnected');
+    expect(t.shared.currentVPNState).toEqual({ kind: 'disconnected' });
   });
 
   it('a stop still under way when the release was refused keeps its "disconnected" from counting as a drop', async () => {
@@ -285,12 +301,12 @@ describe('stage events', () => {
     t.bridge.stopVpn.mockImplementationOnce(() => new Promise<void>((resolve) => (finishStop = resolve)));
     t.api.diconnect.mockResolvedValueOnce(reply(ResponseStatus.busy, null, false));
     await t.state.disconnect();
-    expect(t.shared.currentVPNState).toBe('connected');
+    expect(t.shared.currentVPNState).toEqual({ kind: 'connected' });
     t.emitStage('disconnected');
     finishStop();
     await flush();
     expect(t.api.diconnect).toHaveBeenCalledOnce();
-    expect(t.shared.currentVPNState).toBe('disconnected');
+    expect(t.shared.currentVPNState).toEqual({ kind: 'disconnected' });
   });
 });
 
@@ -346,7 +362,7 @@ describe('connect', () => {
     t.state.connect();
     await flush();
     expect(t.bridge.startVpn).toHaveBeenCalledExactlyOnceWith(buildWgQuickText(CONFIG));
-    expect(t.shared.currentVPNState).toBe('connected');
+    expect(t.shared.currentVPNState).toEqual({ kind: 'connected' });
     expect(t.state.connectedSince.epochMicros).toBe(START + 7 * SECOND);
     expect(t.state.elapsedText).toBe('00:00:00');
     expect(t.settings.lastConnectedTime).toBe(
@@ -358,8 +374,8 @@ describe('connect', () => {
   it('on "busy" releases, shows "disconnected", and asks again for as long as the backend is busy', async () => {
     const t = setup();
     const states: string[] = [];
-    t.state.addListener(() => states.push(t.shared.currentVPNState));
-    const busy = () => Promise.resolve(reply(ResponseStatus.busy, null, false));
+    t.state.addListener(() => states.push(stageText(t.shared.currentVPNState)));
+    const busy = () => Promise.resolve(BUSY);
     t.api.autoConnect
       .mockImplementationOnce(() => (t.events.push('autoConnect'), busy()))
       .mockImplementationOnce(() => (t.events.push('autoConnect'), busy()));
@@ -378,23 +394,23 @@ describe('connect', () => {
 
   it('on "busy" asks again even when the release fails', async () => {
     const t = setup();
-    t.api.autoConnect.mockResolvedValueOnce(reply(ResponseStatus.busy, null, false));
+    t.api.autoConnect.mockResolvedValueOnce(BUSY);
     t.api.diconnect.mockRejectedValueOnce(new Error('offline'));
     t.state.connect();
     await flush();
     expect(t.logs).toEqual(['Disconnect: Error: offline']);
     expect(t.api.autoConnect).toHaveBeenCalledTimes(2);
-    expect(t.shared.currentVPNState).toBe('connected');
+    expect(t.shared.currentVPNState).toEqual({ kind: 'connected' });
   });
 
   it('on "notLogin" refreshes the token and asks again when the refresh succeeds', async () => {
     const t = setup({ hasAccess: true });
-    t.api.autoConnect.mockResolvedValueOnce(reply(ResponseStatus.notLogin, null, false));
+    t.api.autoConnect.mockResolvedValueOnce(NOT_SIGNED_IN);
     t.state.connect();
     await flush();
     expect(t.api.refreshUserToken).toHaveBeenCalledOnce();
     expect(t.api.autoConnect).toHaveBeenCalledTimes(2);
-    expect(t.shared.currentVPNState).toBe('connected');
+    expect(t.shared.currentVPNState).toEqual({ kind: 'connected' });
     expect(t.session.hasAccess).toBe(true);
   });
 
@@ -402,23 +418,23 @@ describe('connect', () => {
     'on "notLogin" withdraws access and opens sign-in when the refresh answers %s',
     async (status) => {
       const t = setup({ hasAccess: true });
-      t.api.autoConnect.mockResolvedValueOnce(reply(ResponseStatus.notLogin, null, false));
+      t.api.autoConnect.mockResolvedValueOnce(NOT_SIGNED_IN);
       t.api.refreshUserToken.mockResolvedValueOnce(reply(status, null, false));
       t.state.connect();
       await flush();
       expect(t.session.hasAccess).toBe(false);
       expect(t.nav.push).toHaveBeenCalledExactlyOnceWith('/sign-in');
       expect(t.api.autoConnect).toHaveBeenCalledOnce();
-      expect(t.shared.currentVPNState).toBe('connecting');
+      expect(t.shared.currentVPNState).toEqual({ kind: 'connecting' });
     },
   );
 
   it.each([
     ['a failed request', () => Promise.reject(new Error('timeout')), 'Connect: Error: timeout'],
     [
-      'a "success" status without a configuration',
-      () => Promise.resolve(reply(ResponseStatus.success, { raw: true }, false)),
-      'Connect: Error: The reply carries no tunnel configuration',
+      'a refusal',
+      () => Promise.resolve<TunnelGrant>({ kind: 'refused', message: 'No free address' }),
+      'Connect: Error: The reply carries no tunnel configuration: No free address',
     ],
   ])('logs %s as "Connect" and changes nothing', async (_name, answer, line) => {
     const t = setup();
@@ -427,18 +443,15 @@ describe('connect', () => {
     await flush();
     expect(t.logs).toEqual([line]);
     expect(t.bridge.startVpn).not.toHaveBeenCalled();
-    expect(t.shared.currentVPNState).toBe('connecting');
+    expect(t.shared.currentVPNState).toEqual({ kind: 'connecting' });
   });
   it('an error while acting on a reply is logged as "Connect", and the next tap still connects', async () => {
     const t = setup();
     let stored = '';
-    Object.defineProperty(t.settings, 'lastConnectedTime', {
-      get: () => stored,
-      set: (value: string) => {
-        if (stored === '' && t.logs.length === 0) throw new Error('storage gone');
-        stored = value;
-      },
-    });
+    t.settings.recordConnection = (time: string) => {
+      if (stored === '' && t.logs.length === 0) throw new Error('storage gone');
+      stored = time;
+    };
     t.state.connect();
     await flush();
     expect(t.logs).toEqual(['Connect: Error: storage gone']);
@@ -467,7 +480,7 @@ describe('startVPN', () => {
     t.advance(10 * SECOND);
     await t.state.startVPN(CONFIG);
     expect(t.logs).toEqual([line]);
-    expect(t.shared.currentVPNState).toBe('connecting');
+    expect(t.shared.currentVPNState).toEqual({ kind: 'connecting' });
     expect(t.state.connectedSince).toBe(since);
     expect(t.settings.lastConnectedTime).toBe('2024-05-06 09:00:00.000');
     expect(t.redraws.count).toBe(0);
@@ -489,21 +502,21 @@ describe('disconnect', () => {
     void t.state.disconnect();
     expect(t.events).toEqual(['stopVpn', 'diconnect']);
     await flush();
-    expect(t.shared.currentVPNState).toBe('disconnected');
+    expect(t.shared.currentVPNState).toEqual({ kind: 'disconnected' });
   });
 
   it('when not connected, sends only the release', async () => {
     const t = setup();
     await t.state.disconnect();
     expect(t.events.slice(4)).toEqual(['diconnect']);
-    expect(t.shared.currentVPNState).toBe('disconnected');
+    expect(t.shared.currentVPNState).toEqual({ kind: 'disconnected' });
   });
 
   it('a release answered with another status changes nothing', async () => {
     const t = setup();
     t.api.diconnect.mockResolvedValueOnce(reply(ResponseStatus.busy, null, false));
     await t.state.disconnect();
-    expect(t.shared.currentVPNState).toBe('connecting');
+    expect(t.shared.currentVPNState).toEqual({ kind: 'connecting' });
     expect(t.redraws.count).toBe(0);
   });
 
@@ -515,7 +528,7 @@ describe('disconnect', () => {
     await flush();
     expect(t.events).toContain('debug Error: stuck');
     expect(t.logs).toEqual(['Disconnect: Error: stuck']);
-    expect(t.shared.currentVPNState).toBe('connected');
+    expect(t.shared.currentVPNState).toEqual({ kind: 'connected' });
   });
 
   it('a failed release is logged and the completion still resolves', async () => {
@@ -523,7 +536,7 @@ describe('disconnect', () => {
     t.api.diconnect.mockRejectedValueOnce(new Error('offline'));
     await expect(t.state.disconnect()).resolves.toBeUndefined();
     expect(t.logs).toEqual(['Disconnect: Error: offline']);
-    expect(t.shared.currentVPNState).toBe('connecting');
+    expect(t.shared.currentVPNState).toEqual({ kind: 'connecting' });
   });
 });
 
@@ -599,14 +612,14 @@ describe('overlapping connect attempts, on a fake clock against a backend that k
     };
     t.api.autoConnect.mockImplementation(() => {
       arrive('autoConnect');
-      if (!b.tokenValid) return later(delays.api, reply(ResponseStatus.notLogin, null, false));
+      if (!b.tokenValid) return later(delays.api, NOT_SIGNED_IN);
       if (b.held !== null) {
         b.conflicts++;
-        return later(delays.api, reply(ResponseStatus.busy, null, false));
+        return later(delays.api, BUSY);
       }
       b.held = `10.8.0.${++b.issued}/32`;
       const config = VPNConfig.fromJson({ ...configJson, token: `tunnel-${b.issued}`, address: b.held });
-      return later(delays.api, reply(ResponseStatus.success, config));
+      return later(delays.api, granted(config));
     });
     t.api.diconnect.mockImplementation(() => {
       arrive('diconnect');
@@ -666,7 +679,7 @@ describe('overlapping connect attempts, on a fake clock against a backend that k
     const lastTap = Date.now();
     await vi.advanceTimersByTimeAsync(60_000);
 
-    expect(t.shared.currentVPNState).toBe('connected');
+    expect(t.shared.currentVPNState).toEqual({ kind: 'connected' });
     expect(b.mostUp).toBe(1);
     expect(b.tunnelsUp).toEqual([b.held]);
     expect(b.conflicts).toBe(0);
@@ -687,7 +700,7 @@ describe('overlapping connect attempts, on a fake clock against a backend that k
     expect(b.mostUp).toBe(1);
     expect(b.tunnelsUp).toEqual(['10.8.0.2/32']);
     expect(b.held).toBe('10.8.0.2/32');
-    expect(t.shared.currentVPNState).toBe('connected');
+    expect(t.shared.currentVPNState).toEqual({ kind: 'connected' });
   });
 
   it('"Log in" while an attempt is asking: the lease it is handed goes back and no tunnel starts', async () => {
@@ -715,7 +728,7 @@ describe('overlapping connect attempts, on a fake clock against a backend that k
     expect(b.refreshes).toBe(1);
     expect(t.session.hasAccess).toBe(true);
     expect(t.nav.push).not.toHaveBeenCalled();
-    expect(t.shared.currentVPNState).toBe('connected');
+    expect(t.shared.currentVPNState).toEqual({ kind: 'connected' });
     expect(b.tunnelsUp).toEqual([b.held]);
   });
 

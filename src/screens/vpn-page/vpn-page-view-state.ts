@@ -5,19 +5,20 @@
 import type { RouteName, ScreenNavigation } from '../../navigation/screen';
 import { ResponseStatus } from '../../data/models/response-status';
 import type { ResponseData } from '../../data/models/response-data';
-import { VPNConfig } from '../../data/models/vpn-config';
+import type { TunnelGrant } from '../../data/models/tunnel-grant';
+import type { VPNConfig } from '../../data/models/vpn-config';
 import { ChangeNotifier } from '../../lib/change-notifier';
 import { describeError } from '../../lib/dev-log';
 import { elapsedText, LocalDateTime } from '../../lib/local-date-time';
 import type { Clock } from '../../lib/local-date-time';
 import type { TimerPort } from '../../lib/ui-timers';
 import type { WireGuardBridge } from '../../tunnel/wireguard-bridge';
+import { CONNECTED, DISCONNECTED, stageText, type TunnelStage } from '../../tunnel/tunnel-stage';
 import { buildWgQuickText } from '../../tunnel/wg-quick';
 import type { VPNProcessState } from './vpn-process-state';
 
 export interface TunnelApi {
-  autoConnect(): Promise<ResponseData>;
-  // Spelt so by the backend client's contract; not a typo to fix.
+  autoConnect(): Promise<TunnelGrant>;
   diconnect(): Promise<ResponseData>;
   refreshUserToken(): Promise<ResponseData>;
 }
@@ -31,7 +32,8 @@ export interface SessionPort {
 
 export interface VPNSettings {
   readonly rememberMe: boolean;
-  lastConnectedTime: string;
+  readonly lastConnectedTime: string;
+  recordConnection(time: string): void;
 }
 
 /** The host activity as the main screen uses it. */
@@ -121,7 +123,7 @@ export class VPNPageViewState extends ChangeNotifier {
     });
   }
 
-  get currentVPNState(): string {
+  get currentVPNState(): TunnelStage {
     return this.shared.currentVPNState;
   }
 
@@ -135,7 +137,7 @@ export class VPNPageViewState extends ChangeNotifier {
 
   /** The power button and the switch: disconnect only from "connected", otherwise connect. */
   toggle(): void {
-    if (this.currentVPNState === 'connected') void this.disconnect();
+    if (this.currentVPNState.kind === 'connected') void this.disconnect();
     else this.connect();
   }
 
@@ -170,7 +172,7 @@ export class VPNPageViewState extends ChangeNotifier {
       this.log('Disconnect', error);
       return;
     }
-    this.setState('disconnected');
+    this.setState(DISCONNECTED);
   }
 
   /**
@@ -180,7 +182,7 @@ export class VPNPageViewState extends ChangeNotifier {
   async disconnect(): Promise<void> {
     const { shared } = this;
     shared.connectAttempt++;
-    const { released, ended } = this.endTunnel(shared.currentVPNState === 'connected');
+    const { released, ended } = this.endTunnel(shared.currentVPNState.kind === 'connected');
     shared.awaitBeforeNextAttempt(ended);
     await released;
   }
@@ -213,7 +215,7 @@ export class VPNPageViewState extends ChangeNotifier {
   private async release(): Promise<void> {
     try {
       const reply = await this.deps.api.diconnect();
-      if (reply.status === ResponseStatus.success) this.setState('disconnected');
+      if (reply.status === ResponseStatus.success) this.setState(DISCONNECTED);
     } catch (error) {
       this.log('Disconnect', error);
     }
@@ -225,29 +227,31 @@ export class VPNPageViewState extends ChangeNotifier {
 
   private async runAttempt(attempt: number): Promise<void> {
     while (this.inCharge(attempt)) {
-      let reply: ResponseData;
+      let grant: TunnelGrant;
       try {
-        reply = await this.deps.api.autoConnect();
+        grant = await this.deps.api.autoConnect();
       } catch (error) {
         this.log('Connect', error);
         return;
       }
-      const config = reply.data instanceof VPNConfig ? reply.data : undefined;
       if (!this.inCharge(attempt)) {
         // A newer attempt is waiting for this one: the lease it was just handed goes back first.
-        if (config) await this.endTunnel(false).ended;
+        if (grant.kind === 'granted') await this.endTunnel(false).ended;
         return;
       }
-      if (reply.status === ResponseStatus.success) {
-        // "success" with success false carries the backend's raw data, not a configuration.
-        if (config) await this.bringUp(config, attempt);
-        else this.log('Connect', new Error('The reply carries no tunnel configuration'));
-        return;
-      }
-      if (reply.status === ResponseStatus.busy) {
-        await this.endTunnel(this.currentVPNState === 'connected').released;
-      } else if (reply.status !== ResponseStatus.notLogin || !(await this.refreshFor(attempt))) {
-        return;
+      switch (grant.kind) {
+        case 'granted':
+          await this.bringUp(grant.config, attempt);
+          return;
+        case 'refused':
+          this.log('Connect', new Error(`The reply carries no tunnel configuration: ${grant.message}`));
+          return;
+        case 'busy':
+          await this.endTunnel(this.currentVPNState.kind === 'connected').released;
+          break;
+        case 'notSignedIn':
+          if (!(await this.refreshFor(attempt))) return;
+          break;
       }
     }
   }
@@ -288,10 +292,10 @@ export class VPNPageViewState extends ChangeNotifier {
       return;
     }
     const now = this.deps.clock();
-    this.shared.currentVPNState = 'connected';
+    this.shared.currentVPNState = CONNECTED;
     this._connectedSince = now;
     this._elapsedText = ZERO_ELAPSED;
-    this.deps.settings.lastConnectedTime = now.toStoredText();
+    this.deps.settings.recordConnection(now.toStoredText());
     this.notifyListeners();
   }
 
@@ -311,19 +315,19 @@ export class VPNPageViewState extends ChangeNotifier {
     return { released, ended };
   }
 
-  private onStage(stage: string): void {
-    this.log(`Status changed ${stage}`);
+  private onStage(stage: TunnelStage): void {
+    this.log(`Status changed ${stageText(stage)}`);
     const { shared } = this;
-    if (shared.currentVPNState === 'connecting') {
+    if (shared.currentVPNState.kind === 'connecting') {
       this.setState(stage);
     } else if (
-      shared.currentVPNState === 'connected' &&
-      stage === 'disconnected' &&
+      shared.currentVPNState.kind === 'connected' &&
+      stage.kind === 'disconnected' &&
       shared.disconnectsRunning === 0
     ) {
       // The tunnel went down on its own (revoked, taken over, stopped by the system): say so, and release its
       // configuration so the next connect is not refused as busy. There is no tunnel left to stop.
-      this.setState('disconnected');
+      this.setState(DISCONNECTED);
       void this.disconnect();
     }
   }
@@ -333,7 +337,7 @@ export class VPNPageViewState extends ChangeNotifier {
     // Older main screens stay live under the newest; one request must be acted on once.
     const { liveScreens } = this.shared;
     if (liveScreens[liveScreens.length - 1] !== this) return;
-    const connected = this.currentVPNState === 'connected';
+    const connected = this.currentVPNState.kind === 'connected';
     if (request === 'disconnect' && connected) void this.disconnect();
     else if (request === 'connect' && !connected) this.connect();
   }
@@ -351,7 +355,7 @@ export class VPNPageViewState extends ChangeNotifier {
     this._elapsedText = elapsedText(parsed, this.deps.clock());
   }
 
-  private setState(state: string): void {
+  private setState(state: TunnelStage): void {
     this.shared.currentVPNState = state;
     this.notifyListeners();
   }

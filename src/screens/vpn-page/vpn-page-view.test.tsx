@@ -17,6 +17,7 @@ import { VPNProcessState } from './vpn-process-state';
 import { createVPNPageView } from './vpn-page-screen';
 import type { VPNPageModel } from './vpn-page-view';
 import { TEST_CONFIG } from '../../testing/tunnel-config';
+import { CONNECTING, decodeStage, type TunnelStage } from '../../tunnel/tunnel-stage';
 
 // Lower-case "On"/"Off" on purpose: the view must upper-case after the lookup.
 const TABLE = {
@@ -36,7 +37,7 @@ const RED = '#E639477A';
 const GREY_BLUE = '#C2CDDCAA';
 
 class FakeState extends ChangeNotifier implements VPNPageModel {
-  currentVPNState = 'connecting';
+  currentVPNState: TunnelStage = CONNECTING;
   elapsedText = '00:00:00';
   toggle = vi.fn();
   logIn = vi.fn();
@@ -54,7 +55,7 @@ function fakeNav(): ScreenNavigation {
 
 function setup(options: { state?: string; signedIn?: User; nav?: ScreenNavigation } = {}) {
   const state = new FakeState();
-  state.currentVPNState = options.state ?? 'connecting';
+  state.currentVPNState = decodeStage(options.state ?? 'connecting');
   const session = new SessionService();
   if (options.signedIn) {
     session.currentUser = options.signedIn;
@@ -150,11 +151,11 @@ describe('VPNPageView connection state', () => {
   it('shows the elapsed time only while connected, and redraws it on every notify', () => {
     const { state } = setup({ state: 'connecting' });
     expect(screen.queryByText('00:00:00')).not.toBeInTheDocument();
-    state.set({ currentVPNState: 'connected' });
+    state.set({ currentVPNState: decodeStage('connected') });
     expect(screen.getByText('00:00:00')).toBeInTheDocument();
     state.set({ elapsedText: '00:00:01' });
     expect(screen.getByText('00:00:01')).toBeInTheDocument();
-    state.set({ currentVPNState: 'disconnected' });
+    state.set({ currentVPNState: decodeStage('disconnected') });
     expect(screen.queryByText('00:00:01')).not.toBeInTheDocument();
     expect(stateLine()).toHaveStyle({ color: RED });
   });
@@ -169,7 +170,7 @@ describe('VPNPageView taps', () => {
   ])('%s toggles, every time and in any state', async (_name, target) => {
     const { state } = setup({ state: 'connecting' });
     await userEvent.click(target());
-    state.set({ currentVPNState: 'connected' });
+    state.set({ currentVPNState: decodeStage('connected') });
     await userEvent.click(target());
     expect(state.toggle).toHaveBeenCalledTimes(2);
     expect(state.logIn).not.toHaveBeenCalled();
@@ -194,7 +195,7 @@ describe('VPNPageView back and lifecycle', () => {
   it('makes its state object once and disposes it on unmount', () => {
     const { state, createState, view } = setup();
     state.set({ elapsedText: '00:00:01' });
-    state.set({ currentVPNState: 'connected' });
+    state.set({ currentVPNState: decodeStage('connected') });
     expect(createState).toHaveBeenCalledTimes(1);
     expect(state.dispose).not.toHaveBeenCalled();
     view.unmount();
@@ -206,11 +207,7 @@ describe('VPNPageView over the real state object', () => {
   it('connects from "connecting" on a tap and then shows the connection', async () => {
     const config = TEST_CONFIG;
     const api = {
-      autoConnect: vi.fn(() =>
-        Promise.resolve(
-          new ResponseData({ success: true, message: '', status: ResponseStatus.success, data: config }),
-        ),
-      ),
+      autoConnect: vi.fn(() => Promise.resolve({ kind: 'granted' as const, config })),
       diconnect: vi.fn(() =>
         Promise.resolve(
           new ResponseData({ success: true, message: '', status: ResponseStatus.success, data: null }),
@@ -225,7 +222,7 @@ describe('VPNPageView over the real state object', () => {
         shared: new VPNProcessState(),
         api,
         session,
-        settings: { rememberMe: false, lastConnectedTime: '' },
+        settings: { rememberMe: false, lastConnectedTime: '', recordConnection: () => {} },
         bridge: {
           initialize: () => Promise.resolve(),
           startVpn,

@@ -12,11 +12,12 @@ import type { ChangeNotifier } from '../../lib/change-notifier';
 import { useChangeNotifier, useNotifierValue } from '../../lib/use-change-notifier';
 import { useOwnedState } from '../../lib/use-screen-state';
 import type { ScreenNavigation, ScreenProps } from '../../navigation/screen';
+import { stageText, type TunnelStage } from '../../tunnel/tunnel-stage';
 import './vpn-page-view.css';
 
 /** What the view reads from and calls on its state object. */
 export interface VPNPageModel extends ChangeNotifier {
-  readonly currentVPNState: string;
+  readonly currentVPNState: TunnelStage;
   readonly elapsedText: string;
   toggle(): void;
   logIn(): void;
@@ -65,8 +66,8 @@ export function VPNPageView({ nav, deps }: ScreenProps & { deps: VPNPageViewDeps
   }, [nav, deps]);
 
   const vpnState = useNotifierValue(state, () => state.currentVPNState);
-  const connected = vpnState === 'connected';
-  const disconnected = vpnState === 'disconnected';
+  const connected = vpnState.kind === 'connected';
+  const disconnected = vpnState.kind === 'disconnected';
   const stateLineId = useId();
 
   return (
@@ -128,7 +129,7 @@ export function VPNPageView({ nav, deps }: ScreenProps & { deps: VPNPageViewDeps
             aria-live="polite"
             style={disconnected ? RED_LINE : GREY_LINE}
           >
-            {translateText(vpnState)}
+            {translateText(stageText(vpnState))}
           </p>
         </div>
       </div>

@@ -1,10 +1,11 @@
 // What every main screen of the process shares, as there is one tunnel: the connection state shown, the slot for
 // the latest detach registration, the disconnect flows under way, the connect attempt in charge, and which live
 // screen answers the host's requests. The composition root makes one for the process; tests make their own.
+import { CONNECTING, type TunnelStage } from '../../tunnel/tunnel-stage';
 
 export class VPNProcessState {
   /** The connection state shown on the main screen. */
-  currentVPNState = 'connecting';
+  currentVPNState: TunnelStage = CONNECTING;
 
   /** The removal of the latest main screen's detach registration, or null. */
   lifecycleListener: (() => void) | null = null;

@@ -1,0 +1,46 @@
+// The one way the build runs a tool (a JVM, AAPT2, the test run): its output shown unless the caller keeps it,
+// its failure an error that names the tool.
+import { spawn, spawnSync } from 'node:child_process';
+
+export interface RunOptions {
+  cwd?: string;
+  env?: Record<string, string>;
+  /** Keep the output for the caller instead of showing it. */
+  capture?: boolean;
+}
+
+/** Runs a command to its end; a failure throws with the command's name and exit status. */
+export function run(command: string, args: string[], options: RunOptions = {}): string {
+  const result = spawnSync(command, args, {
+    cwd: options.cwd,
+    env: { ...process.env, ...options.env },
+    encoding: 'utf8',
+    stdio: options.capture ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  if (result.error) throw result.error;
+  if (result.status !== 0) {
+    const output = options.capture ? `\n${result.stdout}${result.stderr}` : '';
+    throw new Error(
+      `${command.split('/').pop()} ${args[0] ?? ''} failed with status ${result.status}${output}`,
+    );
+  }
+  return result.stdout ?? '';
+}
+
+/** As `run`, with the output shown, while this process goes on serving (the tests' backend lives here). */
+export function runAsync(command: string, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: 'inherit' });
+    child.on('error', reject);
+    child.on('exit', (status, signal) => {
+      if (status === 0) resolve();
+      else
+        reject(
+          new Error(
+            `${command.split('/').pop()} ${args[0] ?? ''} failed with ${signal ?? `status ${status}`}`,
+          ),
+        );
+    });
+  });
+}
