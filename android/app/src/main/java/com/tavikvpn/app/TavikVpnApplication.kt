@@ -4,27 +4,19 @@
 package com.tavikvpn.app
 
 import android.app.Application
-import android.content.Context
 import android.os.SystemClock
+import com.tavikvpn.app.tunnel.TunnelRuntime
+import com.tavikvpn.app.tunnel.TunnelRuntimeOwner
 import com.tavikvpn.app.tunnel.control.TunnelController
 import com.tavikvpn.app.tunnel.control.TunnelLibrary
 import com.tavikvpn.app.tunnel.page.PageRequests
-import com.tavikvpn.app.tunnel.plugin.ConsentWait
 import com.tavikvpn.app.tunnel.service.TunnelNotificationService
 import com.tavikvpn.app.tunnel.tile.TunnelTileService
 import com.tavikvpn.app.tunnel.wireguard.AlwaysOnRefusal
 import com.tavikvpn.app.tunnel.wireguard.GoBackendTunnelLibrary
 
-/**
- * The tunnel controller, the page it asks to connect or disconnect, and the consent being asked for: a
- * recreated activity's plugin is handed the dialog's answer, so the wait outlives the plugin that began it.
- */
-class TunnelRuntime(val controller: TunnelController<*>, val pages: PageRequests) {
-    val consent = ConsentWait()
-}
-
-open class TavikVpnApplication : Application() {
-    val tunnel: TunnelRuntime by lazy {
+open class TavikVpnApplication : Application(), TunnelRuntimeOwner {
+    override val tunnel: TunnelRuntime by lazy {
         val controller = TunnelController(tunnelLibrary(), TunnelNotificationService.starter(this))
         // The tile shows the stage; it is asked to refresh on every change, also while nobody looks at it.
         controller.subscribe { TunnelTileService.refresh(this) }
@@ -40,6 +32,3 @@ open class TavikVpnApplication : Application() {
     protected open fun tunnelLibrary(): TunnelLibrary<*> = GoBackendTunnelLibrary(this)
 }
 
-/** The process-wide tunnel runtime, from any context of the app. */
-val Context.tunnelRuntime: TunnelRuntime
-    get() = (applicationContext as TavikVpnApplication).tunnel

@@ -12,8 +12,8 @@ import java.util.concurrent.CopyOnWriteArrayList
 import java.util.concurrent.atomic.AtomicInteger
 
 class FakePage {
-    /** A result or event for one call: `data` on success, `error` with its message otherwise. */
-    data class Reply(val callbackId: String, val success: Boolean, val data: JSONObject?, val error: String?)
+    /** A result or event for one call: `data` on success, `error` with its message (and `code`) otherwise. */
+    data class Reply(val callbackId: String, val success: Boolean, val data: JSONObject?, val error: String?, val code: String? = null)
 
     val replies = CopyOnWriteArrayList<Reply>()
     val windowEvents = CopyOnWriteArrayList<String>()
@@ -49,6 +49,7 @@ class FakePage {
                 result.getBoolean("success"),
                 result.optJSONObject("data"),
                 result.optJSONObject("error")?.optString("message"),
+                result.optJSONObject("error")?.optString("code")?.takeIf { it.isNotEmpty() },
             )
             return
         }

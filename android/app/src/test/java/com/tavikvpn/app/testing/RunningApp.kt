@@ -8,7 +8,7 @@ import android.content.pm.PackageInfo
 import com.tavikvpn.app.MainActivity
 import com.tavikvpn.app.tunnel.plugin.WireGuardTunnelPlugin
 import com.tavikvpn.app.tunnel.service.TunnelNotificationService
-import com.tavikvpn.app.tunnelRuntime
+import com.tavikvpn.app.tunnel.tunnelRuntime
 import org.json.JSONObject
 import org.junit.Assert.assertEquals
 import org.robolectric.Robolectric

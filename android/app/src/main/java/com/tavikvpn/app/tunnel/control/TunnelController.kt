@@ -61,11 +61,11 @@ class TunnelController<C>(
                 Consent.GRANTED -> Unit
                 Consent.REFUSED -> {
                     moveTo(TunnelStage.DENIED)
-                    throw TunnelError("The VPN permission was refused")
+                    throw TunnelError(TunnelError.Reason.PERMISSION_REFUSED, "The VPN permission was refused")
                 }
                 Consent.ABANDONED -> {
                     moveTo(TunnelStage.DISCONNECTED)
-                    throw TunnelError("The tunnel was stopped before the VPN permission was given")
+                    throw TunnelError(TunnelError.Reason.STOPPED_BEFORE_PERMISSION, "The tunnel was stopped before the VPN permission was given")
                 }
             }
             try {
@@ -79,7 +79,7 @@ class TunnelController<C>(
             } catch (error: Exception) {
                 runCatching { library.bringDown() }
                 moveTo(TunnelStage.DISCONNECTED)
-                throw error as? TunnelError ?: TunnelError("The tunnel could not be started")
+                throw error as? TunnelError ?: TunnelError(TunnelError.Reason.START_FAILED, "The tunnel could not be started")
             }
             moveTo(TunnelStage.CONNECTED)
         }
@@ -125,7 +125,7 @@ class TunnelController<C>(
         try {
             library.bringDown()
         } catch (error: Exception) {
-            throw error as? TunnelError ?: TunnelError("The tunnel could not be stopped")
+            throw error as? TunnelError ?: TunnelError(TunnelError.Reason.STOP_FAILED, "The tunnel could not be stopped")
         }
         moveTo(TunnelStage.DISCONNECTED)
     }
@@ -176,7 +176,7 @@ class TunnelController<C>(
             } catch (error: TunnelError) {
                 result.completeExceptionally(error)
             } catch (_: Exception) {
-                result.completeExceptionally(TunnelError("The tunnel operation failed"))
+                result.completeExceptionally(TunnelError(TunnelError.Reason.OPERATION_FAILED, "The tunnel operation failed"))
             }
         }
         return result

@@ -38,8 +38,22 @@ fun interface ConnectionNotice {
     fun show()
 }
 
-/** A failure whose message is safe to show and to log: it never holds the text, a key or an address. */
-class TunnelError(message: String) : Exception(message)
+/**
+ * A failure whose message is safe to show and to log: it never holds the text, a key or an address. Its reason
+ * is what a caller tells apart (the page gets it as the rejection's code); the message is for people.
+ */
+class TunnelError(val reason: Reason, message: String) : Exception(message) {
+    enum class Reason {
+        INVALID_CONFIGURATION,
+        PERMISSION_REFUSED,
+        STOPPED_BEFORE_PERMISSION,
+        BACKGROUND_START_REFUSED,
+        NOTICE_REFUSED,
+        START_FAILED,
+        STOP_FAILED,
+        OPERATION_FAILED,
+    }
+}
 
 /** A registration that can be ended. */
 fun interface Subscription {

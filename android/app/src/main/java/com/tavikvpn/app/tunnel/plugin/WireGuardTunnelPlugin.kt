@@ -13,12 +13,13 @@ import com.getcapacitor.PluginCall
 import com.getcapacitor.PluginMethod
 import com.getcapacitor.annotation.ActivityCallback
 import com.getcapacitor.annotation.CapacitorPlugin
+import com.tavikvpn.app.tunnel.control.ConsentWait
 import com.tavikvpn.app.tunnel.control.Subscription
 import com.tavikvpn.app.tunnel.control.TunnelController
 import com.tavikvpn.app.tunnel.control.TunnelError
 import com.tavikvpn.app.tunnel.control.TunnelStage
 import com.tavikvpn.app.tunnel.page.PageEvents
-import com.tavikvpn.app.tunnelRuntime
+import com.tavikvpn.app.tunnel.tunnelRuntime
 import java.util.concurrent.CompletableFuture
 import java.util.concurrent.CompletionException
 
@@ -122,13 +123,14 @@ class WireGuardTunnelPlugin : Plugin() {
 
     private fun settle(call: PluginCall, outcome: CompletableFuture<Unit>) {
         outcome.whenComplete { _, error ->
-            if (error == null) call.resolve() else call.reject(messageOf(error))
+            if (error == null) {
+                call.resolve()
+            } else {
+                val failure = (if (error is CompletionException) error.cause else error) as? TunnelError
+                // The code is for a caller that tells failures apart; the page shows nothing of either.
+                call.reject(failure?.message ?: "The tunnel operation failed", (failure?.reason ?: TunnelError.Reason.OPERATION_FAILED).name)
+            }
         }
-    }
-
-    private fun messageOf(error: Throwable): String {
-        val cause = if (error is CompletionException) error.cause else error
-        return (cause as? TunnelError)?.message ?: "The tunnel operation failed"
     }
 
     private fun stageData(stage: TunnelStage) = JSObject().put("stage", contractText(stage))

@@ -18,13 +18,13 @@ import android.os.Build
 import android.os.Handler
 import android.os.IBinder
 import android.os.Looper
-import com.tavikvpn.app.MainActivity
 import com.tavikvpn.app.R
 import com.tavikvpn.app.tunnel.control.ConnectionNotice
 import com.tavikvpn.app.tunnel.control.Subscription
 import com.tavikvpn.app.tunnel.control.TunnelError
 import com.tavikvpn.app.tunnel.control.TunnelStage
-import com.tavikvpn.app.tunnelRuntime
+import com.tavikvpn.app.tunnel.notification.TunnelNotifications
+import com.tavikvpn.app.tunnel.tunnelRuntime
 
 class TunnelNotificationService : Service() {
     private val main = Handler(Looper.getMainLooper())
@@ -40,7 +40,7 @@ class TunnelNotificationService : Service() {
 
     override fun onCreate() {
         super.onCreate()
-        createChannel(this)
+        TunnelNotifications.createChannel(this)
         changes = tunnelRuntime.controller.subscribe { stage -> main.post { follow(stage) } }
     }
 
@@ -91,10 +91,10 @@ class TunnelNotificationService : Service() {
 
     private fun notification(stage: TunnelStage): Notification {
         val since = tunnelRuntime.controller.connectedSince
-        val builder = channelBuilder(this)
+        val builder = TunnelNotifications.builder(this)
             .setContentTitle(getString(R.string.app_name))
             .setContentText(getString(if (stage == TunnelStage.CONNECTED) R.string.stage_connected else R.string.stage_connecting))
-            .setContentIntent(openApp(this))
+            .setContentIntent(TunnelNotifications.openApp(this))
             .setOngoing(true)
             .setOnlyAlertOnce(true)
             .setCategory(Notification.CATEGORY_SERVICE)
@@ -127,9 +127,7 @@ class TunnelNotificationService : Service() {
 
     companion object {
         const val NOTIFICATION_ID = 1
-        const val CHANNEL_ID = "tunnel"
         const val ACTION_DISCONNECT = "com.tavikvpn.app.action.DISCONNECT"
-        private const val REQUEST_OPEN = 1
         private const val REQUEST_DISCONNECT = 2
 
         /** The notice the controller shows: starts this service in the foreground. */
@@ -140,42 +138,13 @@ class TunnelNotificationService : Service() {
                 if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) app.startForegroundService(intent) else app.startService(intent)
             } catch (_: IllegalStateException) {
                 // Android 12+ refuses a foreground service started from the background.
-                throw TunnelError("The system did not let the VPN start while the app is in the background")
+                throw TunnelError(
+                    TunnelError.Reason.BACKGROUND_START_REFUSED,
+                    "The system did not let the VPN start while the app is in the background",
+                )
             } catch (_: SecurityException) {
-                throw TunnelError("The system did not let the VPN show its notification")
+                throw TunnelError(TunnelError.Reason.NOTICE_REFUSED, "The system did not let the VPN show its notification")
             }
         }
-
-        /** The app's own quiet channel: no sound, no badge, low importance. */
-        fun createChannel(context: Context) {
-            if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return
-            val channel = NotificationChannel(CHANNEL_ID, context.getString(R.string.channel_tunnel), NotificationManager.IMPORTANCE_LOW).apply {
-                description = context.getString(R.string.channel_tunnel_description)
-                setSound(null, null)
-                enableVibration(false)
-                setShowBadge(false)
-            }
-            context.getSystemService(NotificationManager::class.java).createNotificationChannel(channel)
-        }
-
-        /** A builder on the app's channel with its own monochrome icon. */
-        fun channelBuilder(context: Context): Notification.Builder {
-            val builder = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
-                Notification.Builder(context, CHANNEL_ID)
-            } else {
-                @Suppress("DEPRECATION")
-                Notification.Builder(context).setPriority(Notification.PRIORITY_LOW).setSound(null)
-            }
-            return builder.setSmallIcon(R.drawable.ic_notification)
-        }
-
-        /** Opens the app as the launcher does (it is a single task, so an open one comes to the front). */
-        fun openApp(context: Context): PendingIntent =
-            PendingIntent.getActivity(
-                context,
-                REQUEST_OPEN,
-                Intent(context, MainActivity::class.java).setAction(Intent.ACTION_MAIN).addCategory(Intent.CATEGORY_LAUNCHER),
-                PendingIntent.FLAG_IMMUTABLE or PendingIntent.FLAG_UPDATE_CURRENT,
-            )
     }
 }

@@ -13,11 +13,11 @@ import android.os.Handler
 import android.os.Looper
 import android.service.quicksettings.Tile
 import android.service.quicksettings.TileService
-import com.tavikvpn.app.MainActivity
 import com.tavikvpn.app.R
 import com.tavikvpn.app.tunnel.control.Subscription
 import com.tavikvpn.app.tunnel.control.TunnelStage
-import com.tavikvpn.app.tunnelRuntime
+import com.tavikvpn.app.tunnel.launchIntent
+import com.tavikvpn.app.tunnel.tunnelRuntime
 
 class TunnelTileService : TileService() {
     private val main = Handler(Looper.getMainLooper())
@@ -44,7 +44,7 @@ class TunnelTileService : TileService() {
 
     private fun openAndConnect() {
         tunnelRuntime.pages.connect()
-        val open = Intent(this, MainActivity::class.java).addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
+        val open = launchIntent().addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE) {
             startActivityAndCollapse(PendingIntent.getActivity(this, 0, open, PendingIntent.FLAG_IMMUTABLE))
         } else {

@@ -8,8 +8,8 @@ import android.app.NotificationManager
 import android.content.Context
 import android.content.Intent
 import com.tavikvpn.app.R
-import com.tavikvpn.app.tunnel.service.TunnelNotificationService
-import com.tavikvpn.app.tunnelRuntime
+import com.tavikvpn.app.tunnel.notification.TunnelNotifications
+import com.tavikvpn.app.tunnel.tunnelRuntime
 import com.wireguard.android.backend.GoBackend
 
 object AlwaysOnRefusal {
@@ -25,12 +25,12 @@ object AlwaysOnRefusal {
 
     private fun refuse(context: Context) {
         context.stopService(Intent(context, GoBackend.VpnService::class.java))
-        TunnelNotificationService.createChannel(context)
-        val notice = TunnelNotificationService.channelBuilder(context)
+        TunnelNotifications.createChannel(context)
+        val notice = TunnelNotifications.builder(context)
             .setContentTitle(context.getString(R.string.always_on_title))
             .setContentText(context.getString(R.string.always_on_text))
             .setStyle(android.app.Notification.BigTextStyle().bigText(context.getString(R.string.always_on_text)))
-            .setContentIntent(TunnelNotificationService.openApp(context))
+            .setContentIntent(TunnelNotifications.openApp(context))
             .setAutoCancel(true)
             .build()
         context.getSystemService(NotificationManager::class.java).notify(NOTIFICATION_ID, notice)

@@ -14,12 +14,12 @@ object WgQuickParser {
         val config = try {
             Config.parse(BufferedReader(StringReader(wgQuickText)))
         } catch (error: BadConfigException) {
-            throw TunnelError(describe(error))
+            throw TunnelError(TunnelError.Reason.INVALID_CONFIGURATION, describe(error))
         } catch (_: IOException) {
-            throw TunnelError("Invalid tunnel configuration: unreadable text")
+            throw TunnelError(TunnelError.Reason.INVALID_CONFIGURATION, "Invalid tunnel configuration: unreadable text")
         }
         // The library takes a text without peers; such a tunnel could carry nothing.
-        if (config.peers.isEmpty()) throw TunnelError("Invalid tunnel configuration: the [Peer] section is missing")
+        if (config.peers.isEmpty()) throw TunnelError(TunnelError.Reason.INVALID_CONFIGURATION, "Invalid tunnel configuration: the [Peer] section is missing")
         return config
     }
 

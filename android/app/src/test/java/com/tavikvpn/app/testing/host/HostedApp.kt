@@ -11,7 +11,7 @@ import com.tavikvpn.app.testing.FakeTunnelLibrary
 import com.tavikvpn.app.testing.InertServiceWorkerController
 import com.tavikvpn.app.testing.TestApplication
 import com.tavikvpn.app.tunnel.plugin.WireGuardTunnelPlugin
-import com.tavikvpn.app.tunnelRuntime
+import com.tavikvpn.app.tunnel.tunnelRuntime
 import org.junit.After
 import org.junit.Assert.assertEquals
 import org.junit.Before

@@ -28,7 +28,7 @@ class TunnelControllerTest {
     private var refuseText = false
     private val library = FakeTunnelLibrary { text ->
         parsed += text
-        if (refuseText) throw TunnelError("Invalid tunnel configuration: invalid key at PrivateKey in [Interface]")
+        if (refuseText) throw TunnelError(TunnelError.Reason.INVALID_CONFIGURATION, "Invalid tunnel configuration: invalid key at PrivateKey in [Interface]")
         "config"
     }
     private val noticeShown = Collections.synchronizedList(mutableListOf<TunnelStage>())
@@ -48,7 +48,7 @@ class TunnelControllerTest {
         controller = TunnelController(
             library,
             notice = {
-                if (refuseNotice) throw TunnelError("The system did not let the VPN show its notification")
+                if (refuseNotice) throw TunnelError(TunnelError.Reason.NOTICE_REFUSED, "The system did not let the VPN show its notification")
                 noticeShown += controller.stage
             },
             events = Executor { it.run() },

@@ -9,7 +9,7 @@ import com.tavikvpn.app.testing.AppTestCase
 import com.tavikvpn.app.testing.PRIVATE_KEY
 import com.tavikvpn.app.testing.RunningApp
 import com.tavikvpn.app.testing.WG_QUICK_TEXT
-import com.tavikvpn.app.tunnelRuntime
+import com.tavikvpn.app.tunnel.tunnelRuntime
 import org.json.JSONObject
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertFalse
@@ -104,6 +104,7 @@ class WireGuardTunnelPluginTest : AppTestCase() {
         app.settleUntil { app.page.repliesTo(start).isNotEmpty() && app.stagesSeenBy(listener).size == 3 }
 
         assertEquals("The VPN permission was refused", app.page.repliesTo(start).single().error)
+        assertEquals("PERMISSION_REFUSED", app.page.repliesTo(start).single().code)
         assertEquals(listOf("disconnected", "connecting", "denied"), app.stagesSeenBy(listener))
         assertTrue(app.library.calls.isEmpty())
     }

@@ -11,7 +11,8 @@ import com.tavikvpn.app.R
 import com.tavikvpn.app.testing.AppTestCase
 import com.tavikvpn.app.testing.RunningApp
 import com.tavikvpn.app.testing.WG_QUICK_TEXT
-import com.tavikvpn.app.tunnelRuntime
+import com.tavikvpn.app.tunnel.notification.TunnelNotifications
+import com.tavikvpn.app.tunnel.tunnelRuntime
 import org.json.JSONObject
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertFalse
@@ -54,7 +55,7 @@ class TunnelNotificationServiceTest : AppTestCase() {
         assertFalse(shadowOf(connecting).usesChronometer())
         assertEquals(ServiceInfo.FOREGROUND_SERVICE_TYPE_SYSTEM_EXEMPTED, service.get().foregroundServiceType)
         assertEquals(R.drawable.ic_notification, connecting.smallIcon.resId)
-        assertEquals(TunnelNotificationService.CHANNEL_ID, connecting.channelId)
+        assertEquals(TunnelNotifications.CHANNEL_ID, connecting.channelId)
 
         release.countDown()
         app.settleUntil { app.page.repliesTo(start).isNotEmpty() && shadowOf(posted(app)!!).contentText == "Подключено" }
@@ -77,7 +78,7 @@ class TunnelNotificationServiceTest : AppTestCase() {
         app.start()
         app.runStartedService()
         val channel = app.application.getSystemService(NotificationManager::class.java)
-            .getNotificationChannel(TunnelNotificationService.CHANNEL_ID)
+            .getNotificationChannel(TunnelNotifications.CHANNEL_ID)
         assertEquals(NotificationManager.IMPORTANCE_LOW, channel.importance)
         assertNull(channel.sound)
         assertFalse(channel.shouldVibrate())

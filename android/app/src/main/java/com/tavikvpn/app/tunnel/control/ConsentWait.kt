@@ -1,6 +1,6 @@
 // The VPN consent being asked for, process-wide: the system's dialog answers whichever activity is there when
 // the user taps, which after a recreate is not the one that showed it. Main thread only.
-package com.tavikvpn.app.tunnel.plugin
+package com.tavikvpn.app.tunnel.control
 
 import java.util.concurrent.CompletableFuture
 
