@@ -7,10 +7,7 @@
 // tunnel's stage as on any start.
 package com.tavikvpn.app
 
-import android.Manifest
 import android.app.Activity
-import android.content.pm.PackageManager
-import android.os.Build
 import android.os.Bundle
 import android.webkit.RenderProcessGoneDetail
 import android.webkit.WebView
@@ -25,7 +22,6 @@ class MainActivity : BridgeActivity() {
         registerPlugin(WireGuardTunnelPlugin::class.java)
         super.onCreate(savedInstanceState)
         bridge.addWebViewListener(RendererLoss(this))
-        askForNotifications()
     }
 
     override fun onPause() {
@@ -35,14 +31,6 @@ class MainActivity : BridgeActivity() {
             bridge?.triggerWindowJSEvent(DETACH_EVENT)
         }
         super.onPause()
-    }
-
-    // Android 13 and newer hide the tunnel's notification until the user allows notifications; the tunnel runs
-    // either way, so the answer is not awaited.
-    private fun askForNotifications() {
-        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.TIRAMISU) return
-        if (checkSelfPermission(Manifest.permission.POST_NOTIFICATIONS) == PackageManager.PERMISSION_GRANTED) return
-        requestPermissions(arrayOf(Manifest.permission.POST_NOTIFICATIONS), NOTIFICATIONS_REQUEST)
     }
 
     private class RendererLoss(private val activity: Activity) : WebViewListener() {
@@ -55,6 +43,5 @@ class MainActivity : BridgeActivity() {
 
     private companion object {
         const val DETACH_EVENT = "tavikvpn:detach"
-        const val NOTIFICATIONS_REQUEST = 7301
     }
 }

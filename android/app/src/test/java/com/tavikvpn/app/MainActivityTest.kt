@@ -1,5 +1,5 @@
 // The host activity's lifecycle as the page sees it: the detach event while the page and plugins are alive,
-// none on a configuration change, and the notification permission asked for on Android 13 and newer.
+// none on a configuration change or in the background, and the notification permission asked for once.
 package com.tavikvpn.app
 
 import android.Manifest
@@ -7,6 +7,8 @@ import com.tavikvpn.app.testing.AppTestCase
 import com.tavikvpn.app.testing.RunningApp
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertFalse
+import org.junit.Assert.assertNull
+import org.junit.Assert.assertSame
 import org.junit.Assert.assertTrue
 import org.junit.Test
 import org.robolectric.Shadows.shadowOf
@@ -57,9 +59,17 @@ class MainActivityTest : AppTestCase() {
     }
 
     @Test
-    fun `the notification permission is asked for when not yet given`() {
+    fun `notifications are asked for once, at the first connect, and a refusal still connects`() {
         val app = RunningApp(notificationsAllowed = false)
+        assertNull("asked at launch", shadowOf(app.activity.get()).lastRequestedPermission)
+
+        assertTrue(app.start().success)
         val asked = shadowOf(app.activity.get()).lastRequestedPermission
         assertEquals(listOf(Manifest.permission.POST_NOTIFICATIONS), asked.requestedPermissions.toList())
+        // The user says no: the tunnel is up all the same, and the next connect does not ask again.
+        assertEquals("connected", app.stage)
+        app.callTunnel("stop")
+        assertTrue(app.start().success)
+        assertSame(asked, shadowOf(app.activity.get()).lastRequestedPermission)
     }
 }

@@ -18,6 +18,7 @@ import com.tavikvpn.app.tunnel.control.Subscription
 import com.tavikvpn.app.tunnel.control.TunnelController
 import com.tavikvpn.app.tunnel.control.TunnelError
 import com.tavikvpn.app.tunnel.control.TunnelStage
+import com.tavikvpn.app.tunnel.notification.NotificationPermission
 import com.tavikvpn.app.tunnel.page.PageEvents
 import com.tavikvpn.app.tunnel.tunnelRuntime
 import java.util.concurrent.CompletableFuture
@@ -104,6 +105,7 @@ class WireGuardTunnelPlugin : Plugin() {
             if (answer.isDone) return@runOnUiThread
             val request = VpnService.prepare(context)
             if (request == null) {
+                NotificationPermission.askOnce(activity)
                 answer.complete(true)
             } else {
                 consent.begin(answer)
@@ -117,6 +119,7 @@ class WireGuardTunnelPlugin : Plugin() {
     private fun consentAnswered(call: PluginCall?, result: ActivityResult) {
         // The system's own record decides; the result code only says how the dialog was left.
         val granted = result.resultCode == Activity.RESULT_OK && VpnService.prepare(context) == null
+        if (granted) NotificationPermission.askOnce(activity)
         consent.answer(granted)
         call?.let { bridge.releaseCall(it) }
     }
