@@ -5,6 +5,7 @@ package com.tavikvpn.app
 
 import android.app.Application
 import android.os.SystemClock
+import com.tavikvpn.app.tunnel.TunnelMemory
 import com.tavikvpn.app.tunnel.TunnelRuntime
 import com.tavikvpn.app.tunnel.TunnelRuntimeOwner
 import com.tavikvpn.app.tunnel.control.TunnelController
@@ -20,6 +21,7 @@ open class TavikVpnApplication : Application(), TunnelRuntimeOwner {
         val controller = TunnelController(tunnelLibrary(), TunnelNotificationService.starter(this))
         // The tile shows the stage; it is asked to refresh on every change, also while nobody looks at it.
         controller.subscribe { TunnelTileService.refresh(this) }
+        TunnelMemory(this).follow(controller)
         TunnelRuntime(controller, PageRequests(controller, SystemClock::elapsedRealtime))
     }
 
