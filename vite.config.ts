@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { compileHintForEntry } from './build/compile-hint.ts';
@@ -120,7 +121,51 @@ function withoutPluginWebFallbacks(): Plugin {
   };
 }
 
+/**
+ * In the phone build, the Keystore plugin's native side is part of the entry instead of a chunk the plugin
+ * fetches on its first call: a remembered sign-in reads the password through it before the first frame.
+ */
+function keystorePluginInEntry(): Plugin {
+  const plugin = /node_modules\/@aparajita\/capacitor-secure-storage\/dist\/esm\/index\.js$/;
+  const lazy = "await import('./native.js')";
+  return {
+    name: 'keystore-plugin-in-entry',
+    apply: 'build',
+    transform(code, id) {
+      if (!plugin.test(id)) return undefined;
+      if (!code.includes(lazy))
+        throw new Error(`The Keystore plugin no longer loads ${lazy}; see vite.config.ts`);
+      const eager = "import * as nativeSide from './native.js';\n";
+      return { code: eager + code.replaceAll(lazy, 'nativeSide'), map: null };
+    },
+  };
+}
+
+/** The builds: the browser's, and the phone's (`--mode phone`), the page the APK carries. */
+type BuildTarget = 'browser' | 'phone';
+
+/**
+ * Gives a build the platform module of where its page runs in place of the one that chooses while running
+ * (src/platform/index.ts, which the dev server keeps), so each build carries only its own ports: the phone's
+ * in its entry, with no chunk the first frame waits for, and the browser's with nothing of the phone's plugins.
+ */
+function platformOfBuild(target: BuildTarget): Plugin {
+  const choosing = fileURLToPath(new URL('./src/platform/index.ts', import.meta.url));
+  const chosen = fileURLToPath(new URL(`./src/platform/${target}-build.ts`, import.meta.url));
+  return {
+    name: 'platform-of-build',
+    enforce: 'pre',
+    apply: 'build',
+    async resolveId(source, importer, options) {
+      if (importer === undefined || !/(^|\/)platform(\/index(\.ts)?)?$/.test(source)) return undefined;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      return resolved?.id === choosing ? chosen : undefined;
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
+  const target: BuildTarget = mode === 'phone' ? 'phone' : 'browser';
   const backendOrigin = loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND_ORIGIN;
   return {
     plugins: [
@@ -129,12 +174,15 @@ export default defineConfig(({ mode }) => {
       devContentSecurityPolicy(backendOrigin),
       preloadFonts(),
       withoutPluginWebFallbacks(),
+      platformOfBuild(target),
+      ...(target === 'phone' ? [keystorePluginInEntry()] : []),
       compileHintForEntry(),
     ],
     // Relative asset paths so the same build works from the Android WebView's local origin.
     base: './',
     build: {
-      outDir: 'dist',
+      // Side by side, so the browser tests serve both: the browser's page, and the phone's to the fake host.
+      outDir: target === 'phone' ? 'dist-phone' : 'dist',
       emptyOutDir: true,
       sourcemap: false,
       // No inlined data: URLs, so the policy needs no data: source.
