@@ -1,7 +1,7 @@
 // One browser and one development backend per test file, a fresh phone-sized page per test, and the
 // console and page errors of every page kept for the leak check. A page opened in the fake Android host gets the
-// phone build (dist-phone/, what the APK carries) from a second, static-only server, while its API calls reach
-// the one backend, so both kinds of page share the backend's state.
+// phone build (dist-phone/, what the APK carries) from a second server, while its API calls reach the one
+// backend, so both kinds of page share the backend's state.
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
@@ -18,7 +18,7 @@ export const PHONE = { width: 412, height: 915 };
 export interface Harness {
   browser: Browser;
   backend: Backend;
-  /** Serves the phone build only; its pages are shown at `backend`'s origin. */
+  /** Serves the phone build's files; its pages are shown at `backend`'s origin. */
   phoneBuild: Backend;
   context: BrowserContext;
   page: Page;
