@@ -11,7 +11,8 @@ interface CapacitorConfig {
 const config: CapacitorConfig = {
   appId: 'com.tavikvpn.app',
   appName: 'Tavik VPN',
-  webDir: 'dist',
+  // The phone build (`npm run build:phone`): the native ports in its entry, none of the browser's stand-ins.
+  webDir: 'dist-phone',
   // Capacitor's own log writes every plugin call's arguments, and so the wg-quick text and passwords.
   loggingBehavior: 'none',
   android: {

@@ -136,6 +136,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist/**',
+      'dist-phone/**',
       'node_modules/**',
       'coverage/**',
       'bench/out/**',

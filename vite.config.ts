@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { compileHintForEntry } from './vite-plugins/compile-hint.ts';
@@ -120,7 +121,140 @@ function withoutPluginWebFallbacks(): Plugin {
   };
 }
 
+/**
+ * In the phone build, the Keystore plugin's native side is part of the entry instead of a chunk the plugin
+ * fetches on its first call: a remembered sign-in reads the password through it before the first frame.
+ */
+function keystorePluginInEntry(): Plugin {
+  const plugin = /node_modules\/@aparajita\/capacitor-secure-storage\/dist\/esm\/index\.js$/;
+  const lazy = "await import('./native.js')";
+  return {
+    name: 'keystore-plugin-in-entry',
+    apply: 'build',
+    transform(code, id) {
+      if (!plugin.test(id)) return undefined;
+      if (!code.includes(lazy))
+        throw new Error(`The Keystore plugin no longer loads ${lazy}; see vite.config.ts`);
+      const eager = "import * as nativeSide from './native.js';\n";
+      return { code: eager + code.replaceAll(lazy, 'nativeSide'), map: null };
+    },
+  };
+}
+
+/**
+ * Vite wraps every dynamic import in a helper that first adds link tags for the chunk's preloads and style
+ * sheets. With module preloads off and one style sheet there are none to add, so the helper (about 1 kB in the
+ * entry) is only a call through: this one is that call alone. Should a build ever give a chunk a style sheet
+ * of its own, it fails rather than load the chunk unstyled.
+ */
+function withoutPreloadHelper(): Plugin {
+  const id = '\0vite/preload-helper.js';
+  return {
+    name: 'without-preload-helper',
+    enforce: 'pre',
+    apply: 'build',
+    load: (loaded) => (loaded === id ? 'export const __vitePreload = (load) => load();' : undefined),
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        const sheets =
+          file.type === 'chunk' && !file.isEntry ? (file.viteMetadata?.importedCss.size ?? 0) : 0;
+        if (sheets > 0) throw new Error(`${file.fileName} has a style sheet of its own; see vite.config.ts`);
+      }
+    },
+  };
+}
+
+/**
+ * The font packages' style sheets offer each face as woff2 and, for older browsers, woff. The page only ever
+ * runs in Chromium, which takes the woff2, so the woff half is left out of the sheet (and its files out of the
+ * build).
+ */
+function woff2FontsOnly(): Plugin {
+  const sheet = /node_modules\/@fontsource\/[^/]+\/[^/]+\.css$/;
+  const woff = /,\s*url\([^)]*\.woff\)\s*format\(["']woff["']\)/g;
+  return {
+    name: 'woff2-fonts-only',
+    enforce: 'pre',
+    apply: 'build',
+    transform(code, id) {
+      if (!sheet.test(id)) return undefined;
+      const kept = code.replace(woff, '');
+      if (kept === code) throw new Error(`No woff fallback found in ${id}; see vite.config.ts`);
+      return { code: kept, map: null };
+    },
+  };
+}
+
+/**
+ * Everything the entry does not import itself goes into one chunk: the account screens, the backend client and
+ * the development tunnel are all asked for at once, right after the first frame, so one file compresses better
+ * and costs one request instead of three.
+ */
+function laterCodeInOneChunk(): Plugin {
+  return {
+    name: 'later-code-in-one-chunk',
+    apply: 'build',
+    config: () => ({
+      build: {
+        rolldownOptions: {
+          output: {
+            codeSplitting: {
+              // Only what nothing in the entry imports: a module the entry shares stays in the entry.
+              includeDependenciesRecursively: false,
+              groups: [
+                {
+                  debugName: 'later',
+                  name: (id, context) =>
+                    staticallyImportedByEntry(id, (other) => context.getModuleInfo(other)) ? null : 'later',
+                },
+              ],
+            },
+          },
+        },
+      },
+    }),
+  };
+}
+
+type ModuleInfoOf = (id: string) => { isEntry: boolean; importers: readonly string[] } | null;
+
+/** Whether a chain of static imports leads from an entry to `id`. */
+function staticallyImportedByEntry(id: string, infoOf: ModuleInfoOf): boolean {
+  const seen = new Set<string>();
+  const walk = (at: string): boolean => {
+    if (seen.has(at)) return false;
+    seen.add(at);
+    const info = infoOf(at);
+    return info !== null && (info.isEntry || info.importers.some(walk));
+  };
+  return walk(id);
+}
+
+/** The builds: the browser's, and the phone's (`--mode phone`), the page the APK carries. */
+type BuildTarget = 'browser' | 'phone';
+
+/**
+ * Gives a build the platform module of where its page runs in place of the one that chooses while running
+ * (src/platform/index.ts, which the dev server keeps), so each build carries only its own ports: the phone's
+ * in its entry, with no chunk the first frame waits for, and the browser's with nothing of the phone's plugins.
+ */
+function platformOfBuild(target: BuildTarget): Plugin {
+  const choosing = fileURLToPath(new URL('./src/platform/index.ts', import.meta.url));
+  const chosen = fileURLToPath(new URL(`./src/platform/${target}-build.ts`, import.meta.url));
+  return {
+    name: 'platform-of-build',
+    enforce: 'pre',
+    apply: 'build',
+    async resolveId(source, importer, options) {
+      if (importer === undefined || !/(^|\/)platform(\/index(\.ts)?)?$/.test(source)) return undefined;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      return resolved?.id === choosing ? chosen : undefined;
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
+  const target: BuildTarget = mode === 'phone' ? 'phone' : 'browser';
   const backendOrigin = loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND_ORIGIN;
   return {
     plugins: [
@@ -129,18 +263,27 @@ export default defineConfig(({ mode }) => {
       devContentSecurityPolicy(backendOrigin),
       preloadFonts(),
       withoutPluginWebFallbacks(),
+      platformOfBuild(target),
+      withoutPreloadHelper(),
+      woff2FontsOnly(),
+      laterCodeInOneChunk(),
+      ...(target === 'phone' ? [keystorePluginInEntry()] : []),
       compileHintForEntry(),
     ],
     // Relative asset paths so the same build works from the Android WebView's local origin.
     base: './',
     build: {
-      outDir: 'dist',
+      // Side by side, so the browser tests serve both: the browser's page, and the phone's to the fake host.
+      outDir: target === 'phone' ? 'dist-phone' : 'dist',
       emptyOutDir: true,
       sourcemap: false,
       // No inlined data: URLs, so the policy needs no data: source.
       assetsInlineLimit: 0,
-      // The page only ever runs in Chromium (Android's WebView), which preloads modules itself.
-      modulePreload: { polyfill: false },
+      // The page only ever runs in Chromium (Android's WebView), which preloads modules itself, and the entry
+      // imports no chunk statically: there is nothing to preload, and so no preload list and no polyfill.
+      modulePreload: false,
+      // One style sheet: the account screens' rules are small beside what a sheet of their own costs.
+      cssCodeSplit: false,
     },
   };
 });

@@ -1,4 +1,4 @@
-// Builds the app, the bare React page and the fair floor with the same Vite and React plugin into throwaway
+// Builds the app (the browser build and the phone build), the bare React page and the two fair floors with the same Vite and React plugin into throwaway
 // folders, and weighs every output file. It must never write into dist/, which the browser tests serve while
 // this runs.
 import { copyFile, mkdir, readdir, readFile } from 'node:fs/promises';
@@ -23,27 +23,34 @@ export function isCode(path: string): boolean {
   return ['.js', '.mjs', '.css'].includes(extname(path).toLowerCase());
 }
 
+/** The app's two builds: the browser's and the phone's (the page the APK carries). */
+export type AppBuild = 'browser' | 'phone';
+
 /** Returns the build time in milliseconds. */
-export async function buildApp(outDir: string): Promise<number> {
+export async function buildApp(outDir: string, target: AppBuild = 'browser'): Promise<number> {
   const began = performance.now();
   await build({
     root: REPO_ROOT,
     configFile: join(REPO_ROOT, 'vite.config.ts'),
+    mode: target === 'phone' ? 'phone' : 'production',
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true },
   });
   return performance.now() - began;
 }
 
-/** The bench's own pages: the bare page (bench/baseline) and the fair floor (bench/floor). */
-export type BenchPage = 'baseline' | 'floor';
+/**
+ * The bench's own pages: the bare page (bench/baseline), the fair floor (bench/floor) and the native path's fair
+ * floor (bench/native-floor).
+ */
+export type BenchPage = 'baseline' | 'floor' | 'native-floor';
 
 /** The translation table the floor fetches, the app's own, at the path the app reads it from. */
 export const TABLE_ASSET = 'assets/translations/ru-RU.json';
 
 /**
- * The bench's pages get the app's React plugin, base and compile hint (how the app ships its first script) and
- * nothing else; the floor also gets the app's table.
+ * The bench's pages get the app's React plugin, base and entry settings (the compile hint on the first script,
+ * no module-preload polyfill) and nothing else; the floors also get the app's table.
  */
 export async function buildBenchPage(page: BenchPage, outDir: string): Promise<number> {
   const began = performance.now();
@@ -53,9 +60,9 @@ export async function buildBenchPage(page: BenchPage, outDir: string): Promise<n
     plugins: [react(), compileHintForEntry()],
     base: './',
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, sourcemap: false },
+    build: { outDir, emptyOutDir: true, sourcemap: false, modulePreload: { polyfill: false } },
   });
-  if (page === 'floor') {
+  if (page !== 'baseline') {
     const table = join(outDir, ...TABLE_ASSET.split('/'));
     await mkdir(dirname(table), { recursive: true });
     await copyFile(join(REPO_ROOT, 'public', ...TABLE_ASSET.split('/')), table);

@@ -1,5 +1,6 @@
 // Start: navigation to the first presented frame that shows the main screen's state line, for the app in a
-// browser, the app inside the fake Android host (the code a phone runs), the fair floor and the bare page, each
+// browser, the phone build inside the fake Android host (the code a phone runs), the fair floor, the native
+// path's fair floor (inside the same fake host) and the bare page, each
 // run in a fresh context with the CPU slowed down. The pages take turns in a balanced order that changes every
 // round, so no page always runs on a machine just warmed, or just burdened, by a certain other one. Nothing of
 // the benchmark runs in a page before its probe has reported the frame. It measures only.
@@ -25,8 +26,8 @@ export interface StartRun {
   code: string[];
 }
 
-/** The app in a browser, the app in the fake Android host, the fair floor, the bare page. */
-export type StartPage = 'app' | 'native' | 'floor' | 'bare';
+/** The app in a browser, the phone build in the fake Android host, the two fair floors, the bare page. */
+export type StartPage = 'app' | 'native' | 'floor' | 'nativeFloor' | 'bare';
 
 export interface StartSetup {
   browser: Browser;
@@ -35,14 +36,21 @@ export interface StartSetup {
   initScripts: string[];
 }
 
-export type StartUrls = Record<'app' | 'floor' | 'bare', string>;
+/** Where each build is served: the app's browser and phone builds, the floors, the bare page. */
+export type StartUrls = Record<'app' | 'phone' | 'floor' | 'nativeFloor' | 'bare', string>;
 
 export function startSetups(browser: Browser, urls: StartUrls): Record<StartPage, StartSetup> {
   return {
     app: { browser, url: urls.app, marker: APP_MARKER, initScripts: [] },
     // A fresh phone: empty preferences and Keystore.
-    native: { browser, url: urls.app, marker: APP_MARKER, initScripts: [fakeAndroidHostScript()] },
+    native: { browser, url: urls.phone, marker: APP_MARKER, initScripts: [fakeAndroidHostScript()] },
     floor: { browser, url: urls.floor, marker: BARE_MARKER, initScripts: [] },
+    nativeFloor: {
+      browser,
+      url: urls.nativeFloor,
+      marker: BARE_MARKER,
+      initScripts: [fakeAndroidHostScript()],
+    },
     bare: { browser, url: urls.bare, marker: BARE_MARKER, initScripts: [] },
   };
 }

@@ -91,8 +91,9 @@ function failures(messages: readonly string[]): string {
 
 const PAGE_NAMES: Record<StartPage, string> = {
   app: 'app (browser)',
-  native: 'app (native path)',
+  native: 'app (phone build, native path)',
   floor: 'fair floor',
+  nativeFloor: 'native fair floor',
   bare: 'bare page',
 };
 
@@ -110,12 +111,18 @@ function startSection(f: Figures, s: Samples, plan: Plan): string {
   const ratios = table([
     ['median of the paired ratios [95 % interval]', 'ratio'],
     ['app (browser) / fair floor', withInterval(f.start.appFloor, times)],
-    ['app (native path) / fair floor', withInterval(f.start.nativeFloor, times)],
+    ['app (phone build, native path) / native fair floor', withInterval(f.start.nativeFloor, times)],
     ['app (browser) / bare page', withInterval(f.start.appBare, times)],
     ['fair floor / bare page', withInterval(f.start.floorBare, times)],
+    ['native fair floor / fair floor', withInterval(f.start.nativeFloorFloor, times)],
   ]);
   const phases = table([
-    ['median [95 % interval], ms', ...pages.map((p) => PAGE_NAMES[p]), 'app − floor', 'native − floor'],
+    [
+      'median [95 % interval], ms',
+      ...pages.map((p) => PAGE_NAMES[p]),
+      'app − floor',
+      'native − native floor',
+    ],
     ...PHASES.map((phase) => {
       const row = f.start.phases[phase];
       return [
@@ -208,9 +215,15 @@ function codeSection(f: Figures, s: Samples): string {
         gzip(f.firstFrameCode.bare),
         withInterval(f.firstFrameCode.ratio, times),
       ],
-      ['  the same on the native path', gzip(f.firstFrameCode.native), '', ''],
-      ['all of it in the build', kib(f.allCode.app), kib(f.allCode.bare), times(f.allCode.ratio)],
+      ['  the same on the native path (phone build)', gzip(f.firstFrameCode.native), '', ''],
+      ['all of it in the browser build', kib(f.allCode.app), kib(f.allCode.bare), times(f.allCode.ratio)],
       ['  (files, raw size)', files(s.builds.app), files(s.builds.bare), ''],
+      [
+        'all of it in the phone build',
+        kib(codeWeight(s.builds.phone).gzip),
+        '',
+        times(codeWeight(s.builds.phone).gzip / f.allCode.bare),
+      ],
     ]) + `\n\nThe app's code fetched by its first frame in a browser (first recorded run): ${fetched}.`
   );
 }
@@ -311,16 +324,18 @@ function method(r: BenchResults): string {
 
 - **Pages**: every run opens a fresh browser context (cold cache, empty storage) at ${PHONE.width}×${PHONE.height},
   touch, device scale 2, with the CPU slowed ${CPU_SLOWDOWN}× through CDP \`Emulation.setCPUThrottlingRate\` before
-  navigation. Three builds, by the same Vite with the same React plugin, each served by the development backend
-  on 127.0.0.1: the app; the bare page (bench/baseline: React 19, one heading and a button, drawn at once); and
-  the fair floor (bench/floor: the bare page, drawn only once it has done the start-up work no app of this
-  kind can skip in a browser: six localStorage reads, IndexedDB opened with two stores and one record read,
-  one AES-GCM entry opened, and the app's own ru-RU table fetched and parsed, all issued at once). All three
-  ship their entry script the app's way, marked for eager compilation (vite-plugins/compile-hint.ts), so the ratios
-  carry only what the app itself adds. The native path is the app with the browser tests' fake Android host
+  navigation. Five builds, by the same Vite with the same React plugin, each served by the development backend
+  on 127.0.0.1: the app's browser build; its phone build (\`--mode phone\`, the page the APK carries); the bare
+  page (bench/baseline: React 19, one heading and a button, drawn at once); the fair floor (bench/floor: the
+  bare page, drawn only once it has done the start-up work no app of this kind can skip in a browser: six
+  localStorage reads, IndexedDB opened with two stores and one record read, one AES-GCM entry opened, and the
+  app's own ru-RU table fetched and parsed, all issued at once); and the native fair floor (bench/native-floor:
+  the bare page that loads @capacitor/core, reads the app's seven start-up preferences through the bridge and
+  fetches and parses the same table, all at once). All of them ship their entry script the app's way, marked
+  for eager compilation (vite-plugins/compile-hint.ts) and without the module-preload polyfill, so the ratios carry
+  only what the app itself adds. The native path is the phone build with the browser tests' fake Android host
   injected (Capacitor's bridge and the plugins answering on a later task, as a phone's do), on a fresh phone:
-  empty preferences and Keystore. It is judged against the same floor: the fake host's script injected into
-  the floor made no difference when tried (1.01× [0.96× – 1.14×], 12 rounds). Unlike a WebView, the desktop
+  empty preferences and Keystore, judged against the native floor under the same fake host. Unlike a WebView, the desktop
   browser also fetches and decodes the page's icon (a 1.5 kB PNG), on the main thread, during these starts.
 - **Nothing of the benchmark runs in a page during its start.** An init script's MutationObserver sees the
   marker (the app's state line \`${APP_MARKER}\`, the bare page's and the floor's heading \`${BARE_MARKER}\`) enter the
@@ -330,8 +345,8 @@ function method(r: BenchResults): string {
   no polling lands inside a start. Only then does it read the page's resource and navigation timing, for the
   phases and the code fetched.
 - **Start**: ${plan.startRounds} rounds after one unrecorded warm-up round; in every round each of the four pages starts
-  once, in a balanced order (a Williams square: over four rounds every page runs once in every position and
-  once right after every other page). Ratios are medians of the per-round ratios with a distribution-free 95 %
+  once, in a balanced order (a Williams square with its mirror image: over ten rounds every page runs twice
+  in every position and twice right after every other page). Ratios are medians of the per-round ratios with a distribution-free 95 %
   interval from the order statistics. Phases: the entry script's \`responseEnd\`; the start of
   DOMContentLoaded (the entry module and the microtasks it queued have run; if the marker was in the DOM
   before that, its time); the marker in the DOM; the next requestAnimationFrame; the presented frame.
@@ -391,7 +406,7 @@ export function renderResults(r: BenchResults): string {
     '',
     targetsSection(verdicts(f)),
     '',
-    `## Start (${r.plan.startRounds} rounds of four pages)`,
+    `## Start (${r.plan.startRounds} rounds of five pages)`,
     '',
     startSection(f, r.samples, r.plan),
     '',

@@ -1,4 +1,4 @@
-// `npm run bench`: builds the app, the bare page and the fair floor, measures start (in a browser and on the
+// `npm run bench`: builds the app (browser and phone builds), the bare page and the two fair floors, measures start (in a browser and on the
 // native path), code size, connect, ticker, idle and heap in one Chromium, judges each target, and prints the
 // report; a full run also writes bench/results.md. It never fails because the machine is slow; it exits
 // non-zero only when something could not run at all (no browser, a build error). `--quick` (or BENCH_QUICK=1)
@@ -24,7 +24,8 @@ import type { PositionsPage } from './targets';
 
 const FULL: Plan = {
   quick: false,
-  startRounds: 48,
+  // A multiple of ten: five pages take ten rounds to go through their balanced order.
+  startRounds: 40,
   positionRounds: 12,
   connectPages: 20,
   tickerBlocks: 8,
@@ -81,15 +82,25 @@ async function main(): Promise<void> {
   const backends: Backend[] = [];
   const browsers: Browser[] = [];
   try {
-    const dirs = { app: join(work, 'app'), bare: join(work, 'bare'), floor: join(work, 'floor') };
-    log('building the app, the bare page and the floor');
+    const dirs = {
+      app: join(work, 'app'),
+      phone: join(work, 'phone'),
+      bare: join(work, 'bare'),
+      floor: join(work, 'floor'),
+      nativeFloor: join(work, 'native-floor'),
+    };
+    log('building the app (browser and phone), the bare page and the two floors');
     await buildApp(dirs.app);
+    await buildApp(dirs.phone, 'phone');
     await buildBenchPage('baseline', dirs.bare);
     await buildBenchPage('floor', dirs.floor);
+    await buildBenchPage('native-floor', dirs.nativeFloor);
     const builds = {
       app: await weighBuild(dirs.app),
+      phone: await weighBuild(dirs.phone),
       bare: await weighBuild(dirs.bare),
       floor: await weighBuild(dirs.floor),
+      nativeFloor: await weighBuild(dirs.nativeFloor),
     };
 
     const appBackend = await createBackend({ port: 0, staticDir: dirs.app, control: true });
@@ -98,12 +109,23 @@ async function main(): Promise<void> {
     backends.push(bareBackend);
     const floorBackend = await createBackend({ port: 0, staticDir: dirs.floor });
     backends.push(floorBackend);
+    // The phone build's API calls go to its own origin, which serves the same API; only the start is measured on it.
+    const phoneBackend = await createBackend({ port: 0, staticDir: dirs.phone });
+    backends.push(phoneBackend);
+    const nativeFloorBackend = await createBackend({ port: 0, staticDir: dirs.nativeFloor });
+    backends.push(nativeFloorBackend);
     const control = controlClient(appBackend);
     const browser = await launchChromium([`--js-flags=${JS_FLAGS}`]);
     browsers.push(browser);
-    const urls = { app: appBackend.url, bare: bareBackend.url, floor: floorBackend.url };
+    const urls = {
+      app: appBackend.url,
+      phone: phoneBackend.url,
+      bare: bareBackend.url,
+      floor: floorBackend.url,
+      nativeFloor: nativeFloorBackend.url,
+    };
 
-    log(`start: ${plan.startRounds} rounds of four pages`);
+    log(`start: ${plan.startRounds} rounds of five pages`);
     const start = await measureStart(startSetups(browser, urls), plan.startRounds);
     let positions: Awaited<ReturnType<typeof measureStart<PositionsPage>>> | string =
       'left out of quick runs';

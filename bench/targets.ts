@@ -31,7 +31,7 @@ export const WARM_UP_MINUTES = 20;
 export type PositionsPage = `${'app' | 'floor' | 'bare'}-${'lazy' | 'eager'}`;
 
 export interface Samples {
-  builds: { app: BuildFiles; bare: BuildFiles; floor: BuildFiles };
+  builds: Record<'app' | 'phone' | 'bare' | 'floor' | 'nativeFloor', BuildFiles>;
   start: StartSamples;
   /** Full runs only. */
   positions: StartSamples<PositionsPage> | string;
@@ -49,10 +49,13 @@ export interface Figures {
   start: {
     painted: Record<StartPage, Estimate>;
     appFloor: Estimate;
+    /** The phone build on the native path over the native floor. */
     nativeFloor: Estimate;
     appBare: Estimate;
     floorBare: Estimate;
-    /** Per phase: each page's median length, and the app's and the native path's paired excess over the floor. */
+    /** What being a Capacitor page costs by itself: the native floor over the browser's. */
+    nativeFloorFloor: Estimate;
+    /** Per phase: each page's median length, the app's paired excess over the floor, the native path's over the native floor. */
     phases: Record<Phase, { length: Record<StartPage, Estimate>; appOver: Estimate; nativeOver: Estimate }>;
   };
   positions?: {
@@ -106,7 +109,7 @@ function mapPages<K extends string, V>(keys: readonly K[], make: (key: K) => V):
   return Object.fromEntries(keys.map((key) => [key, make(key)])) as Record<K, V>;
 }
 
-const START_PAGES: readonly StartPage[] = ['app', 'native', 'floor', 'bare'];
+const START_PAGES: readonly StartPage[] = ['app', 'native', 'floor', 'nativeFloor', 'bare'];
 
 /** A phase's end; a page that draws in the microtasks of its entry module has its marker in before that ends. */
 function mark(run: StartRun, phase: Phase): number {
@@ -120,15 +123,16 @@ function startFigures(start: StartSamples): Figures['start'] {
   return {
     painted: mapPages(START_PAGES, (page) => medianEstimate(painted(page))),
     appFloor: pairedRatio(painted('app'), painted('floor')),
-    nativeFloor: pairedRatio(painted('native'), painted('floor')),
+    nativeFloor: pairedRatio(painted('native'), painted('nativeFloor')),
     appBare: pairedRatio(painted('app'), painted('bare')),
     floorBare: pairedRatio(painted('floor'), painted('bare')),
+    nativeFloorFloor: pairedRatio(painted('nativeFloor'), painted('floor')),
     phases: mapPages(PHASES, (phase) => {
       const index = PHASES.indexOf(phase);
       return {
         length: mapPages(START_PAGES, (page) => medianEstimate(phaseLength(page, index))),
         appOver: pairedDifference(phaseLength('app', index), phaseLength('floor', index)),
-        nativeOver: pairedDifference(phaseLength('native', index), phaseLength('floor', index)),
+        nativeOver: pairedDifference(phaseLength('native', index), phaseLength('nativeFloor', index)),
       };
     }),
   };
@@ -185,7 +189,7 @@ export function figures(s: Samples): Figures {
       app: firstApp,
       bare: firstBare,
       ratio: overBare(firstApp, firstBare),
-      native: firstFrameGzip(s.start.runs.native, s.builds.app),
+      native: firstFrameGzip(s.start.runs.native, s.builds.phone),
     },
     allCode: { app: allApp, bare: allBare, ratio: allApp / allBare },
     connect: {
@@ -268,7 +272,7 @@ export function verdicts(f: Figures): Verdict[] {
       f.start.appFloor,
     ),
     ratioTarget(
-      'the same on the native path (fake Android host): app / fair floor',
+      'the same on the native path (fake Android host): phone build / native fair floor',
       1.15,
       f.start.nativeFloor,
     ),

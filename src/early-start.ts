@@ -3,16 +3,8 @@
 // evaluating the main script.
 import { PASSWORD_STORED, passwordMayBeStored } from './data/services/settings-service';
 import { TABLE_PATH } from './i18n/translate';
-import { beginPlatformLoad } from './platform';
-import { beginEarlyReads } from './platform/early-reads';
-import { BrowserPreferenceStore } from './platform/storage/browser-preference-store';
-import { openCredentialDatabase } from './platform/storage/web-crypto-credential-store';
+import { beginPlatformStart } from './platform';
 
-beginPlatformLoad();
-beginEarlyReads(TABLE_PATH, {
-  openCredentials: () => openCredentialDatabase(),
-  credentialsWanted: () => {
-    const preferences = new BrowserPreferenceStore();
-    return passwordMayBeStored(preferences.readBoolNow(PASSWORD_STORED), preferences.readNow('login'));
-  },
-});
+beginPlatformStart(TABLE_PATH, (preferences) =>
+  passwordMayBeStored(preferences.readBoolNow(PASSWORD_STORED), preferences.readNow('login')),
+);

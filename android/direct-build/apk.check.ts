@@ -152,7 +152,7 @@ describe('the APK', () => {
   });
 
   it("ships the web app as Capacitor's sync lays it out", () => {
-    const index = readFileSync(join(REPOSITORY_ROOT, 'dist', 'index.html'));
+    const index = readFileSync(join(REPOSITORY_ROOT, 'dist-phone', 'index.html'));
     expect(apk.content('assets/public/index.html').equals(index)).toBe(true);
     const plugins = JSON.parse(apk.content('assets/capacitor.plugins.json').toString('utf8')) as {
       classpath: string;

@@ -19,7 +19,7 @@ import { runUnitTests } from './unit-tests.ts';
 
 async function buildWebApp(): Promise<void> {
   console.log('== building the web app and syncing it into android/');
-  const build = spawnSync('npm', ['run', 'build'], { cwd: REPOSITORY_ROOT, stdio: 'inherit' });
+  const build = spawnSync('npm', ['run', 'build:phone'], { cwd: REPOSITORY_ROOT, stdio: 'inherit' });
   if (build.status !== 0) throw new Error('The web app did not build');
   await capacitor(['sync', 'android']);
 }

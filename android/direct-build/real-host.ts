@@ -44,7 +44,7 @@ export async function startRealHost(mergedAssets: string, linkedResources: strin
     console.log(`== building the page for the real-host tests (backend ${backend.url})`);
     const build = spawnSync(
       'npx',
-      ['vite', 'build', '--logLevel', 'warn', '--outDir', page, '--emptyOutDir'],
+      ['vite', 'build', '--mode', 'phone', '--logLevel', 'warn', '--outDir', page, '--emptyOutDir'],
       {
         cwd: REPOSITORY_ROOT,
         stdio: 'inherit',

@@ -8,6 +8,7 @@
 import { useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Page } from '../baseline/page';
+import { readTable } from './read-table';
 import { openSealedEntry } from './sealed-entry';
 
 const SETTINGS = ['login', 'token', 'refreshToken', 'rememberMe', 'lastConnectedTime', 'passwordStored'];
@@ -31,14 +32,6 @@ async function readRecord(): Promise<unknown> {
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error ?? new Error('IndexedDB read failed'));
   });
-}
-
-async function readTable(): Promise<Map<string, string>> {
-  const reply = await fetch('assets/translations/ru-RU.json');
-  const table = new Map<string, string>();
-  for (const [key, text] of Object.entries(JSON.parse(await reply.text()) as Record<string, unknown>))
-    if (typeof text === 'string') table.set(key, text);
-  return table;
 }
 
 /** A one-second ticker's text and the listeners of its every notify. */

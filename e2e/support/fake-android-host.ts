@@ -45,11 +45,18 @@ export const NATIVE_DETACH_EVENT = 'tavikvpn:detach';
 /** The secure-storage plugin's default key prefix on the native side. */
 export const SECURE_KEY_PREFIX = 'capacitor-storage_';
 
+const FAKE_HOST_MARK = '/* fake Android host */';
+
+/** Whether an init script is the fake host: a page opened in it gets the phone build, as the APK carries it. */
+export function isFakeAndroidHost(script: string): boolean {
+  return script.startsWith(FAKE_HOST_MARK);
+}
+
 /** The init script: add it before the app loads (`h.newPhone([fakeAndroidHostScript(seed)])`). */
 export function fakeAndroidHostScript(seed: FakeHostSeed = {}): string {
   // The function travels as its source text; a transpiler that keeps function names (tsx) wraps them in a
   // `__name` helper that the page lacks, so the page gets a do-nothing one.
-  return `(() => { const __name = (target) => target; (${installFakeAndroidHost.toString()})(${JSON.stringify(seed)}); })();`;
+  return `${FAKE_HOST_MARK}(() => { const __name = (target) => target; (${installFakeAndroidHost.toString()})(${JSON.stringify(seed)}); })();`;
 }
 
 /** What the fake has recorded so far, copied out of the page. */

@@ -1,13 +1,16 @@
 // One browser and one development backend per test file, a fresh phone-sized page per test, and the
-// console and page errors of every page kept for the leak check.
+// console and page errors of every page kept for the leak check. A page opened in the fake Android host gets the
+// phone build (dist-phone/, what the APK carries) from a second server, while its API calls reach the one
+// backend, so both kinds of page share the backend's state.
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { controlClient, revealedRequests } from '../../dev-backend/control-client';
-import { createBackend } from '../../dev-backend/server';
+import { API_BASE, createBackend } from '../../dev-backend/server';
 import type { Backend } from '../../dev-backend/server';
 import { A11yWatch, unaccepted } from './a11y';
 import { launchChromium } from './chromium';
+import { isFakeAndroidHost } from './fake-android-host';
 import { leakingLines, recordOutput, secretsSeen, takeOutput } from './leaks';
 
 export const PHONE = { width: 412, height: 915 };
@@ -15,6 +18,8 @@ export const PHONE = { width: 412, height: 915 };
 export interface Harness {
   browser: Browser;
   backend: Backend;
+  /** Serves the phone build's files; its pages are shown at `backend`'s origin. */
+  phoneBuild: Backend;
   context: BrowserContext;
   page: Page;
   /** Opens a new phone-sized context and page; `init` scripts run before the app. */
@@ -22,6 +27,17 @@ export interface Harness {
   control(path: string, body?: unknown): Promise<unknown>;
   /** Marks values of this test that must never reach the console. */
   plant(...secrets: string[]): void;
+}
+
+/** The page's own files (everything but the API) come from the phone build's server. */
+async function servePhoneBuild(context: BrowserContext, origin: string, phoneOrigin: string): Promise<void> {
+  await context.route(
+    (url) => url.origin === origin && url.pathname !== API_BASE && !url.pathname.startsWith(`${API_BASE}/`),
+    async (route) => {
+      const { pathname, search } = new URL(route.request().url());
+      await route.fulfill({ response: await route.fetch({ url: `${phoneOrigin}${pathname}${search}` }) });
+    },
+  );
 }
 
 export function setUpHarness(options: { initScripts?: string[] } = {}): Harness {
@@ -38,6 +54,10 @@ export function setUpHarness(options: { initScripts?: string[] } = {}): Harness 
       staticDir: resolve(import.meta.dirname, '../../dist'),
       control: true,
     });
+    h.phoneBuild = await createBackend({
+      port: 0,
+      staticDir: resolve(import.meta.dirname, '../../dist-phone'),
+    });
     h.newPhone = async (init = options.initScripts ?? []) => {
       const context = await h.browser.newContext({
         viewport: PHONE,
@@ -47,6 +67,7 @@ export function setUpHarness(options: { initScripts?: string[] } = {}): Harness 
         locale: 'en-US', // the app must show Russian whatever the phone's language
         baseURL: h.backend.url,
       });
+      if (init.some(isFakeAndroidHost)) await servePhoneBuild(context, h.backend.url, h.phoneBuild.url);
       for (const script of init) await context.addInitScript({ content: script });
       await a11y.watchContext(context);
       contexts.push(context);
@@ -84,6 +105,7 @@ export function setUpHarness(options: { initScripts?: string[] } = {}): Harness 
   afterAll(async () => {
     await h.browser?.close();
     await h.backend?.close();
+    await h.phoneBuild?.close();
   });
 
   return h;

@@ -9,6 +9,12 @@ export function runsInNativeHost(win: Window = window): boolean {
   return host.androidBridge !== undefined;
 }
 
+/** Whether the browser's credential database may hold a password, judged from the preferences read now. */
+export type CredentialsWanted = (preferences: {
+  readNow(key: string): string | null;
+  readBoolNow(key: string): boolean | null;
+}) => boolean;
+
 export interface EarlyReadsDeps {
   /** Opens the browser's credential database. */
   openCredentials: () => Promise<IDBDatabase>;
@@ -26,11 +32,11 @@ interface EarlyReads {
 // app's code, and so the root, exists.
 let reads: EarlyReads | undefined;
 
-/** Starts the reads; safe to call more than once. */
-export function beginEarlyReads(tablePath: string, deps: EarlyReadsDeps): void {
+/** Starts the reads; safe to call more than once. Without `deps` (the phone build) only the table is read. */
+export function beginEarlyReads(tablePath: string, deps?: EarlyReadsDeps): void {
   if (reads) return;
   const table = fetch(tablePath);
-  const credentials = !runsInNativeHost() && wanted(deps) ? deps.openCredentials() : undefined;
+  const credentials = deps && !runsInNativeHost() && wanted(deps) ? deps.openCredentials() : undefined;
   // Nobody may be waiting yet: a failure is the taker's to see, not an unhandled rejection now.
   table.catch(() => undefined);
   credentials?.catch(() => undefined);

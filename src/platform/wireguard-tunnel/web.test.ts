@@ -48,6 +48,20 @@ describe('WireGuardTunnelWeb', () => {
     await expect(tunnel.stage()).resolves.toEqual({ stage: 'disconnected' });
   });
 
+  it('a removed listener hears nothing more', async () => {
+    const tunnel = new WireGuardTunnelWeb({ connectDelayMs: 10 });
+    const kept = await subscribed(tunnel);
+    const gone: string[] = [];
+    const handle = await tunnel.addListener('stage', (event) => gone.push(event.stage));
+    await handle.remove();
+    await Promise.resolve();
+    const start = tunnel.start(startOptions(VALID));
+    await vi.advanceTimersByTimeAsync(10);
+    await start;
+    expect(gone).toEqual(['disconnected']);
+    expect(kept).toEqual(['disconnected', 'connecting', 'connected']);
+  });
+
   it('a late subscriber gets the current stage only for itself', async () => {
     const tunnel = new WireGuardTunnelWeb({ connectDelayMs: 10 });
     const first = await subscribed(tunnel);

@@ -1,9 +1,15 @@
 // The development tunnel: the WireGuardTunnel plugin for browsers. It checks the wg-quick text as a real tunnel
 // would (./wg-quick-check) and simulates the stages, so the app runs end to end without a phone. It never logs, and its
 // errors never quote the configuration text or any value from it (keys are secrets).
-import { WebPlugin } from '@capacitor/core';
-import type { ListenerCallback, PluginListenerHandle } from '@capacitor/core';
-import type { InitializeOptions, StageReply, StartOptions, WireGuardTunnelPlugin } from './definitions';
+import type { PluginListenerHandle } from '@capacitor/core';
+import type {
+  InitializeOptions,
+  StageEvent,
+  StageReply,
+  StartOptions,
+  WireGuardTunnelPlugin,
+} from './definitions';
+import { PluginListeners } from './listeners';
 import { checkWgQuickText } from './wg-quick-check';
 
 export interface DevelopmentTunnelOptions {
@@ -11,7 +17,8 @@ export interface DevelopmentTunnelOptions {
   connectDelayMs?: number;
 }
 
-export class WireGuardTunnelWeb extends WebPlugin implements WireGuardTunnelPlugin {
+export class WireGuardTunnelWeb implements WireGuardTunnelPlugin {
+  private readonly listeners = new PluginListeners<StageEvent>();
   private current = 'disconnected';
   private readonly connectDelayMs: number;
   // Each start and stop takes a new number, so a start overtaken by another call does not finish.
@@ -19,7 +26,6 @@ export class WireGuardTunnelWeb extends WebPlugin implements WireGuardTunnelPlug
   private pending: { timer: ReturnType<typeof setTimeout>; reject: (error: Error) => void } | null = null;
 
   constructor(options: DevelopmentTunnelOptions = {}) {
-    super();
     this.connectDelayMs = options.connectDelayMs ?? 600;
   }
 
@@ -54,18 +60,13 @@ export class WireGuardTunnelWeb extends WebPlugin implements WireGuardTunnelPlug
     return Promise.resolve({ stage: this.current });
   }
 
-  override async addListener(
-    eventName: string,
-    listenerFunc: ListenerCallback,
-  ): Promise<PluginListenerHandle> {
-    const handle = await super.addListener(eventName, listenerFunc);
-    if (eventName === 'stage') {
-      // The current stage goes to the new subscriber only, once its registration is in place.
-      queueMicrotask(() => {
-        if (this.listeners[eventName]?.includes(listenerFunc)) listenerFunc({ stage: this.current });
-      });
-    }
-    return handle;
+  addListener(eventName: 'stage', listener: (event: StageEvent) => void): Promise<PluginListenerHandle> {
+    const handle = this.listeners.add(eventName, listener);
+    // The current stage goes to the new subscriber only, once its registration is in place.
+    queueMicrotask(() => {
+      if (this.listeners.has(eventName, listener)) listener({ stage: this.current });
+    });
+    return Promise.resolve(handle);
   }
 
   private cancelPending(error: Error): void {
@@ -78,6 +79,6 @@ export class WireGuardTunnelWeb extends WebPlugin implements WireGuardTunnelPlug
   private moveTo(stage: string): void {
     if (stage === this.current) return;
     this.current = stage;
-    this.notifyListeners('stage', { stage });
+    this.listeners.notify('stage', { stage });
   }
 }
