@@ -2,13 +2,12 @@
 // Gradle files, and the tools, at the versions the Android Gradle plugin of android/build.gradle uses (read
 // from its own POMs). Each set is resolved, compared with the lock file, downloaded and checked.
 import { join } from 'node:path';
-import { XMLParser } from 'fast-xml-parser';
 import type { AndroidProject } from './gradle-files.ts';
 import type { Lock, LockedModule } from './lock.ts';
 import { WORK } from './layout.ts';
 import { lockDifferences } from './lock.ts';
 import type { MavenRepository } from './repository.ts';
-import { modulePath } from './repository.ts';
+import { expand, PomReader } from './pom.ts';
 import { DigestCache, sha256Of } from './cache.ts';
 import type { ResolveRequest, ResolvedModule, Target } from './resolver.ts';
 import { Resolver } from './resolver.ts';
@@ -40,20 +39,14 @@ export type Inputs = Record<SetName, ResolvedSet>;
 
 const idOf = (module: ResolvedModule): string => `${module.group}:${module.module}:${module.version}`;
 
-const pomParser = new XMLParser({
-  ignoreAttributes: true,
-  parseTagValue: false,
-  isArray: (name) => name === 'dependency',
-});
-
-async function pomDependencies(repository: MavenRepository, group: string, module: string, version: string) {
-  const path = `${modulePath(group, module, version)}/${module}-${version}.pom`;
-  const text = await repository.text(path);
-  if (!text) throw await repository.missing(path);
-  const pom = pomParser.parse(text) as {
-    project?: { dependencies?: { dependency?: { groupId: string; artifactId: string; version: string }[] } };
-  };
-  return pom.project?.dependencies?.dependency ?? [];
+/** A POM's dependencies with their coordinates as written, references expanded. */
+async function pomDependencies(poms: PomReader, group: string, module: string, version: string) {
+  const pom = await poms.read(group, module, version);
+  return pom.dependencies.map((dependency) => ({
+    groupId: expand(String(dependency.groupId ?? ''), pom),
+    artifactId: expand(String(dependency.artifactId ?? ''), pom),
+    version: expand(String(dependency.version ?? ''), pom),
+  }));
 }
 
 /** The tools the Android Gradle plugin of this version drives, as its own POMs name them. */
@@ -62,8 +55,9 @@ async function toolRequests(
   project: AndroidProject,
 ): Promise<Record<string, ResolveRequest[]>> {
   const agp = project.androidGradlePluginVersion;
-  const builder = await pomDependencies(repository, 'com.android.tools.build', 'builder', agp);
-  const plugin = await pomDependencies(repository, 'com.android.tools.build', 'gradle', agp);
+  const poms = new PomReader(repository);
+  const builder = await pomDependencies(poms, 'com.android.tools.build', 'builder', agp);
+  const plugin = await pomDependencies(poms, 'com.android.tools.build', 'gradle', agp);
   const versionOf = (list: typeof builder, group: string, module: string): string => {
     const found = list.find((d) => d.groupId === group && d.artifactId === module);
     if (!found) throw new Error(`The Android Gradle plugin ${agp} names no ${group}:${module}`);

@@ -4,14 +4,15 @@
 // Kotlin families on one version, and Kotlin multiplatform libraries point at their JVM or Android part), and
 // the POM is read otherwise. What it does not model (capabilities, rich version rejections, dynamic
 // versions) these libraries do not use; an unreadable case fails by name.
-import { XMLParser } from 'fast-xml-parser';
 import type { ModuleRequest } from './gradle-files.ts';
 import type { MavenRepository } from './repository.ts';
 import { modulePath } from './repository.ts';
 import { newestOf, versionOfRange } from './versions.ts';
+import type { Edge, Exclusion, Metadata, Target } from './module-metadata.ts';
+import { gradleMetadata } from './module-metadata.ts';
+import { expand, key, PomReader } from './pom.ts';
 
-/** Which side of a multiplatform library a graph takes: the Android app's, or a JVM tool's. */
-export type Target = 'android' | 'jvm';
+export type { Target } from './module-metadata.ts';
 
 /** A module to resolve; `transitive: false` takes its one file alone (a tool shipped as a single jar). */
 export interface ResolveRequest extends ModuleRequest {
@@ -26,28 +27,6 @@ export interface ResolvedModule {
   files: string[];
 }
 
-interface Exclusion {
-  group: string;
-  module: string;
-}
-
-interface Edge {
-  group: string;
-  module: string;
-  /** Absent when only a constraint names the version. */
-  version?: string;
-  excludes: Exclusion[];
-  /** A platform (BOM): contributes its constraints only. */
-  platform?: boolean;
-}
-
-interface Metadata {
-  dependencies: Edge[];
-  constraints: Edge[];
-  files: string[];
-}
-
-const key = (group: string, module: string): string => `${group}:${module}`;
 const excluded = (edge: { group: string; module: string }, by: Exclusion[]): boolean =>
   by.some(
     (rule) =>
@@ -55,167 +34,21 @@ const excluded = (edge: { group: string; module: string }, by: Exclusion[]): boo
       (rule.module === '*' || rule.module === edge.module),
   );
 
-// ---- Gradle module metadata ----------------------------------------------------------------------------------
-
-interface GradleVariant {
-  name: string;
-  attributes?: Record<string, string | number | boolean>;
-  dependencies?: {
-    group: string;
-    module: string;
-    version?: { requires?: string; strictly?: string; prefer?: string };
-    excludes?: Exclusion[];
-    attributes?: Record<string, string>;
-  }[];
-  dependencyConstraints?: {
-    group: string;
-    module: string;
-    version?: { requires?: string; strictly?: string };
-  }[];
-  files?: { name: string; url: string }[];
-  'available-at'?: { url: string; group: string; module: string; version: string };
-}
-
-const JVM_LEVEL = 21;
-
-/** How well a variant serves the target: undefined when it cannot, else a score (higher is better). */
-function variantScore(variant: GradleVariant, target: Target, category: string): number | undefined {
-  const a = variant.attributes ?? {};
-  if (a['org.gradle.category'] !== category) return undefined;
-  const usage = a['org.gradle.usage'];
-  if (usage !== 'java-runtime' && (category === 'library' || usage !== undefined)) return undefined;
-  if (typeof a['org.gradle.jvm.version'] === 'number' && a['org.gradle.jvm.version'] > JVM_LEVEL)
-    return undefined;
-  let score = 0;
-  const platform = a['org.jetbrains.kotlin.platform.type'];
-  if (platform !== undefined) {
-    if (platform === 'androidJvm') {
-      if (target !== 'android') return undefined;
-      score += 4;
-    } else if (platform !== 'jvm') return undefined;
-  }
-  const environment = a['org.gradle.jvm.environment'];
-  if (environment === 'android') {
-    if (target !== 'android') return undefined;
-    score += 2;
-  } else if (environment !== undefined && environment !== 'standard-jvm') return undefined;
-  if (a['org.gradle.dependency.bundling'] === 'shadowed') score -= 1;
-  return score;
-}
-
-function pickVariant(
-  variants: GradleVariant[],
-  target: Target,
-  category: string,
-  where: string,
-): GradleVariant {
-  const scored = variants
-    .map((variant) => ({ variant, score: variantScore(variant, target, category) }))
-    .filter((entry): entry is { variant: GradleVariant; score: number } => entry.score !== undefined)
-    .sort((x, y) => y.score - x.score);
-  const [best, next] = scored;
-  if (!best) throw new Error(`${where} publishes no ${category} variant for a ${target} build`);
-  if (next && next.score === best.score) {
-    throw new Error(`${where} publishes several equal variants: ${best.variant.name}, ${next.variant.name}`);
-  }
-  return best.variant;
-}
-
-function gradleMetadata(
-  json: string,
-  dir: string,
-  target: Target,
-  where: string,
-  asPlatform: boolean,
-): Metadata {
-  const variants = (JSON.parse(json) as { variants?: GradleVariant[] }).variants ?? [];
-  const variant = pickVariant(variants, target, asPlatform ? 'platform' : 'library', where);
-  const available = variant['available-at'];
-  if (available) {
-    return {
-      dependencies: [
-        { group: available.group, module: available.module, version: available.version, excludes: [] },
-      ],
-      constraints: [],
-      files: [],
-    };
-  }
-  return {
-    dependencies: (variant.dependencies ?? []).map((dependency) => {
-      const category = dependency.attributes?.['org.gradle.category'];
-      const v = dependency.version;
-      return {
-        group: dependency.group,
-        module: dependency.module,
-        version: v?.strictly ?? v?.requires ?? v?.prefer,
-        excludes: dependency.excludes ?? [],
-        platform: category === 'platform' || category === 'enforced-platform',
-      };
-    }),
-    constraints: (variant.dependencyConstraints ?? [])
-      .filter((constraint) => constraint.version?.strictly ?? constraint.version?.requires)
-      .map((constraint) => ({
-        group: constraint.group,
-        module: constraint.module,
-        version: constraint.version!.strictly ?? constraint.version!.requires,
-        excludes: [],
-      })),
-    files: asPlatform ? [] : (variant.files ?? []).map((file) => `${dir}/${file.url}`),
-  };
-}
-
-// ---- POM ----------------------------------------------------------------------------------------------------------
-
-interface PomDependency {
-  groupId?: string;
-  artifactId?: string;
-  version?: string | number;
-  scope?: string;
-  type?: string;
-  classifier?: string;
-  optional?: string | boolean;
-  exclusions?: { exclusion?: { groupId?: string; artifactId?: string }[] };
-}
-
-interface Pom {
-  parent?: { groupId?: string; artifactId?: string; version?: string | number };
-  groupId?: string;
-  artifactId?: string;
-  version?: string | number;
-  packaging?: string;
-  properties?: Record<string, string | number>;
-  dependencyManagement?: { dependencies?: { dependency?: PomDependency[] } };
-  dependencies?: { dependency?: PomDependency[] };
-}
-
-const xml = new XMLParser({
-  ignoreAttributes: true,
-  parseTagValue: false,
-  isArray: (name) => name === 'dependency' || name === 'exclusion',
-});
-
-interface EffectivePom {
-  groupId: string;
-  version: string;
-  packaging: string;
-  properties: Map<string, string>;
-  managed: Map<string, string>;
-  dependencies: PomDependency[];
-}
-
 // ---- The resolver -------------------------------------------------------------------------------------------------
 
 /** Gradle's marker in a POM whose module also publishes Gradle module metadata. */
 const GRADLE_METADATA_MARKER = 'published-with-gradle-metadata';
 
 export class Resolver {
+  private readonly poms: PomReader;
   private readonly metadata = new Map<string, Promise<Metadata>>();
-  private readonly poms = new Map<string, Promise<EffectivePom>>();
 
   constructor(
     private readonly repository: MavenRepository,
     private readonly target: Target,
-  ) {}
+  ) {
+    this.poms = new PomReader(repository);
+  }
 
   /** The graph of the requested modules: every module in it, each at one version, in a stable order. */
   async resolve(requests: ResolveRequest[]): Promise<ResolvedModule[]> {
@@ -344,7 +177,7 @@ export class Resolver {
       if (json) return gradleMetadata(json, dir, this.target, id, asPlatform);
     }
     if (pomText === undefined) throw await this.repository.missing(pomPath);
-    const pom = await this.effectivePom(group, module, version);
+    const pom = await this.poms.read(group, module, version);
     if (asPlatform) {
       return { dependencies: [], files: [], constraints: [...pom.managed].map(([k, v]) => edgeOf(k, v)) };
     }
@@ -374,53 +207,6 @@ export class Resolver {
       files: extension ? [`${dir}/${module}-${version}.${extension}`] : [],
     };
   }
-
-  private effectivePom(group: string, module: string, version: string): Promise<EffectivePom> {
-    const id = `${group}:${module}:${version}`;
-    let found = this.poms.get(id);
-    if (!found) {
-      found = this.loadPom(group, module, version);
-      this.poms.set(id, found);
-    }
-    return found;
-  }
-
-  private async loadPom(group: string, module: string, version: string): Promise<EffectivePom> {
-    const dir = modulePath(group, module, version);
-    const pomPath = `${dir}/${module}-${version}.pom`;
-    const text = await this.repository.text(pomPath);
-    if (text === undefined) throw await this.repository.missing(pomPath);
-    const pom = (xml.parse(text) as { project?: Pom }).project ?? {};
-    const parent = pom.parent?.artifactId
-      ? await this.effectivePom(
-          String(pom.parent.groupId),
-          String(pom.parent.artifactId),
-          String(pom.parent.version),
-        )
-      : undefined;
-    const properties = new Map(parent?.properties);
-    for (const [name, value] of Object.entries(pom.properties ?? {})) properties.set(name, String(value));
-    const effective: EffectivePom = {
-      groupId: String(pom.groupId ?? parent?.groupId ?? group),
-      version: String(pom.version ?? parent?.version ?? version),
-      packaging: String(pom.packaging ?? 'jar'),
-      properties,
-      managed: new Map(parent?.managed),
-      dependencies: [...(parent?.dependencies ?? []), ...(pom.dependencies?.dependency ?? [])],
-    };
-    for (const managed of pom.dependencyManagement?.dependencies?.dependency ?? []) {
-      const managedGroup = expand(String(managed.groupId), effective);
-      const managedModule = expand(String(managed.artifactId), effective);
-      const managedVersion = versionOfRange(expand(String(managed.version), effective));
-      if (managed.scope === 'import') {
-        const bom = await this.effectivePom(managedGroup, managedModule, managedVersion);
-        for (const [k, v] of bom.managed) if (!effective.managed.has(k)) effective.managed.set(k, v);
-      } else {
-        effective.managed.set(key(managedGroup, managedModule), managedVersion);
-      }
-    }
-    return effective;
-  }
 }
 
 /**
@@ -445,13 +231,4 @@ function dependenciesFirst(reached: Set<string>, dependsOn: Map<string, Set<stri
 function edgeOf(k: string, version: string): Edge {
   const [group = '', module = ''] = k.split(':');
   return { group, module, version, excludes: [] };
-}
-
-function expand(text: string, pom: EffectivePom): string {
-  return text.replace(/\$\{([^}]+)\}/g, (whole, name: string) => {
-    if (name === 'project.version' || name === 'pom.version' || name === 'version') return pom.version;
-    if (name === 'project.groupId' || name === 'pom.groupId' || name === 'groupId') return pom.groupId;
-    if (name === 'project.parent.version') return pom.version;
-    return pom.properties.get(name) ?? whole;
-  });
 }

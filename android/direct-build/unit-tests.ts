@@ -5,7 +5,7 @@
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import type { Assembled } from './assemble.ts';
-import { unpackedJars } from './assemble.ts';
+import { unpackedJars } from './steps/unpack-aars.ts';
 import type { Inputs } from './dependencies.ts';
 import { compileKotlin, javaOf, jvmFlags } from './jdk.ts';
 import { runAsync } from './process.ts';
