@@ -134,6 +134,8 @@ class WireGuardTunnelPluginTest : AppTestCase() {
         ShadowVpnService.setPrepareResult(android.content.Intent("android.net.vpn.CONSENT"))
         val second = app.page.call(RunningApp.PLUGIN, "start", JSONObject().put("wgQuickConfig", WG_QUICK_TEXT))
         val stop = app.page.call(RunningApp.PLUGIN, "stop")
+        // The plugin thread takes calls in order: once "stage" is answered, the stop is queued.
+        app.callTunnel("stage")
 
         release.countDown()
         app.settleUntil { listOf(first, second, stop).all { app.page.repliesTo(it).isNotEmpty() } }
