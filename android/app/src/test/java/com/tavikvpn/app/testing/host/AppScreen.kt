@@ -4,6 +4,7 @@
 package com.tavikvpn.app.testing.host
 
 import android.os.Looper
+import org.json.JSONArray
 import org.json.JSONObject
 import org.robolectric.Shadows.shadowOf
 
@@ -37,10 +38,10 @@ class AppScreen {
     fun tap(selector: String) {
         waitFor("$selector on screen") { evaluate("!!${top(selector)}") == true }
         val box = evaluate("(() => { const r = ${top(selector)}.getBoundingClientRect(); return [r.x + r.width / 2, r.y + r.height / 2]; })()")
-        val (x, y) = (box as org.json.JSONArray).let { it.getDouble(0) to it.getDouble(1) }
-        val point = org.json.JSONArray().put(JSONObject().put("x", x).put("y", y))
+        val (x, y) = (box as JSONArray).let { it.getDouble(0) to it.getDouble(1) }
+        val point = JSONArray().put(JSONObject().put("x", x).put("y", y))
         RealHost.screen.tab.send("Input.dispatchTouchEvent", JSONObject().put("type", "touchStart").put("touchPoints", point))
-        RealHost.screen.tab.send("Input.dispatchTouchEvent", JSONObject().put("type", "touchEnd").put("touchPoints", org.json.JSONArray()))
+        RealHost.screen.tab.send("Input.dispatchTouchEvent", JSONObject().put("type", "touchEnd").put("touchPoints", JSONArray()))
     }
 
     fun type(selector: String, text: String) {
