@@ -18,6 +18,22 @@ import { Resolver } from './resolver.ts';
  */
 export const PLATFORM = { apiLevel: 36, androidAll: '16-robolectric-13921718-2' };
 
+/**
+ * The frameworks the tests of the plugin, the service and the tile run on, as Robolectric 4.18 names them: the
+ * oldest the app supports (minSdk, before notification channels and foreground-service starts), one before
+ * foreground-service types and Android 12's background rules, the first that asks for the notification
+ * permission, and the one the app targets. Robolectric finds each offline by its jar's name.
+ */
+export const TEST_PLATFORMS: Record<number, string> = {
+  24: '7.0.0_r1-robolectric-r1',
+  28: '9-robolectric-4913185-2',
+  33: '13-robolectric-9030017',
+  [PLATFORM.apiLevel]: PLATFORM.androidAll,
+};
+
+/** The instrumentation generation of Robolectric's published framework jars. */
+const INSTRUMENTATION = 'i7';
+
 export interface ResolvedSet {
   modules: ResolvedModule[];
   /** Local paths of every module's files, in module order. */
@@ -92,14 +108,12 @@ async function toolRequests(
     platform: [
       { group: 'org.robolectric', module: 'android-all', version: PLATFORM.androidAll, transitive: false },
     ],
-    'test-platform': [
-      {
-        group: 'org.robolectric',
-        module: 'android-all-instrumented',
-        version: `${PLATFORM.androidAll}-i7`,
-        transitive: false,
-      },
-    ],
+    'test-platform': Object.values(TEST_PLATFORMS).map((version) => ({
+      group: 'org.robolectric',
+      module: 'android-all-instrumented',
+      version: `${version}-${INSTRUMENTATION}`,
+      transitive: false,
+    })),
   };
 }
 

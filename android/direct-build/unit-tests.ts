@@ -1,12 +1,12 @@
 // Compiles the app's unit tests (android/app/src/test) and runs them with JUnit under Robolectric, on what the
 // APK was assembled from: the merged manifest, the linked resources and assets (the configuration the Android
 // Gradle plugin writes for `unitTests.includeAndroidResources`), the app's classes and the unit tests' own
-// graph of the Gradle files. The Android 16 framework comes from the locked instrumented jar, offline.
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+// graph of the Gradle files. The frameworks of each API level tested come from the locked instrumented jars, offline.
+import { existsSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import type { Assembled } from './assemble.ts';
 import { unpackedJars } from './steps/unpack-aars.ts';
-import type { Inputs } from './dependencies.ts';
+import { TEST_PLATFORMS, type Inputs } from './dependencies.ts';
 import { compileKotlin, javaOf, jvmFlags } from './jdk.ts';
 import { runAsync } from './process.ts';
 import { APP, filesUnder, WORK } from './layout.ts';
@@ -29,6 +29,20 @@ function testConfig(assembled: Assembled, host: { assets: string; resources: str
       '',
     ].join('\n'),
   );
+  // The tunnel's parts (plugin, service, tile) branch on the API level: their tests run on every locked
+  // framework. Robolectric applies a package's properties to the packages under it.
+  const tunnelTests = join(dir, ...assembled.packageName.split('.'), 'tunnel', 'robolectric.properties');
+  mkdirSync(dirname(tunnelTests), { recursive: true });
+  writeFileSync(tunnelTests, `sdk=${Object.keys(TEST_PLATFORMS).join(',')}\n`);
+  return dir;
+}
+
+/** One folder with every locked framework jar, where Robolectric's offline mode looks them up by name. */
+function frameworkDir(jars: string[]): string {
+  const dir = join(WORK, 'unit-tests', 'frameworks');
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  for (const jar of jars) symlinkSync(jar, join(dir, basename(jar)));
   return dir;
 }
 
@@ -57,7 +71,7 @@ export async function runUnitTests(
     .filter((name) => only === undefined || name.includes(only));
   if (classes.length === 0)
     throw new Error(`No unit test class${only ? ` named ${only}` : ''} under ${TEST_SOURCES}`);
-  const instrumented = inputs['test-platform'].files[0]!;
+  const frameworks = frameworkDir(inputs['test-platform'].files);
   const host = await startRealHost(assembled.assets, assembled.resources);
   try {
     await runAsync(javaOf(jdk), [
@@ -65,8 +79,9 @@ export async function runUnitTests(
       ...Object.entries(host.properties).map(([name, value]) => `-D${name}=${value}`),
       // The framework is found offline, as the lock pinned it.
       '-Drobolectric.offline=true',
-      `-Drobolectric.dependency.dir=${dirname(instrumented)}`,
-      '-Xmx2g',
+      `-Drobolectric.dependency.dir=${frameworks}`,
+      // A sandbox per API level, each with its framework's classes.
+      '-Xmx3g',
       '-cp',
       // The framework jar last, where the Gradle plugin puts its android.jar: the runner reads Android types in
       // annotations before Robolectric's sandbox takes over.

@@ -15,7 +15,7 @@ import { afterNextFrame, intervalTimers } from '../lib/ui-timers';
 import { LazyLoad } from '../platform/lazy-load';
 import type { Platform } from '../platform/ports';
 import { createVPNPageView } from '../screens/vpn-page/vpn-page-screen';
-import { VPNPageViewState } from '../screens/vpn-page/vpn-page-view-state';
+import { VPNPageViewState, type TunnelApi } from '../screens/vpn-page/vpn-page-view-state';
 import { VPNProcessState } from '../screens/vpn-page/vpn-process-state';
 import { WireGuardBridge } from '../tunnel/wireguard-bridge';
 import type { AccountScreenDeps } from './account-screens';
@@ -27,7 +27,9 @@ import { ToastController } from './toast';
 export type BackendApi = Pick<
   ApiService,
   'autoConnect' | 'diconnect' | 'refreshUserToken' | 'login' | 'register'
->;
+> &
+  // Asked for once a tunnel is up, when the client has long loaded: its one answer waits on that load.
+  Pick<TunnelApi, 'releaseRequest'>;
 
 export interface Services {
   /** Loaded by start-up before any screen is drawn. */
@@ -63,6 +65,7 @@ export function createServices(platform: Platform, backendOrigin: string): Servi
     api: {
       autoConnect: () => loadApi().then((api) => api.autoConnect()),
       diconnect: () => loadApi().then((api) => api.diconnect()),
+      releaseRequest: () => loadApi().then((api) => api.releaseRequest()),
       refreshUserToken: () => loadApi().then((api) => api.refreshUserToken()),
       login: (values) => loadApi().then((api) => api.login(values)),
       register: (values) => loadApi().then((api) => api.register(values)),

@@ -58,6 +58,12 @@ export interface HostActivity {
   onDetach(handler: () => void): () => void;
   /** Registers for the host's requests to connect or disconnect the tunnel; returns its removal. */
   onTunnelRequest(handler: (request: TunnelRequest) => void): () => void;
+  /**
+   * Hands the host the request that releases the tunnel now up, for it to send if the app is closed with no
+   * page left to do so (swiped away from the recent apps). The host keeps it in memory only, while the tunnel
+   * is up. Nothing waits for it.
+   */
+  holdRelease(request: HttpRequest): void;
 }
 
 /** Per-tab storage for restorable navigation (survives a reload, not a new start). */

@@ -31,6 +31,8 @@ export class FakeHost implements HostActivity {
   onTunnelRequest(): () => void {
     return () => {};
   }
+
+  holdRelease(): void {}
 }
 
 export class FakeRestorationStore implements RestorationStore {

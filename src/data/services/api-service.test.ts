@@ -425,6 +425,23 @@ describe('tunnel endpoints', () => {
     expect(lines[0]).not.toContain('tok%2Ben');
   });
 
+  it.each([
+    ['a guest', false, undefined],
+    ['a signed-in user', true, 'Bearer acc-1111'],
+  ])('the release held for the host is the request diconnect sends, for %s', async (_who, member, bearer) => {
+    const session = new SessionService();
+    const api = member ? await signedIn(session) : service(session);
+    session.grantAccess(member);
+    answer(ok(tunnel));
+    await api.autoConnect();
+    const held = api.releaseRequest();
+    await api.diconnect();
+    expect([held.method, new URL(held.url).pathname]).toEqual(['GET', last().url]);
+    const headers = Object.fromEntries(Object.entries(held.headers).map(([n, v]) => [n.toLowerCase(), v]));
+    expect(last().headers).toMatchObject(headers);
+    expect(headers.authorization).toBe(bearer);
+  });
+
   it('decodes the configuration and keeps the sign-in header', async () => {
     const session = new SessionService();
     const api = await signedIn(session);

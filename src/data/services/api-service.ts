@@ -3,7 +3,7 @@
 // as a rejected promise, and a failure leaves the tokens as they were (but for the one documented
 // partial capture).
 import { registerSecret } from '../../lib/redact';
-import type { HttpTransport } from '../../platform/ports';
+import type { HttpRequest, HttpTransport } from '../../platform/ports';
 import { DecodingError, isJsonObject, jsonKind, member } from '../json';
 import { ResponseData, ResponseStatus } from '../models/response-data';
 import type { TunnelGrant } from '../models/tunnel-grant';
@@ -111,9 +111,19 @@ export class ApiService {
    * by the backend client's contract, wherever it is passed on: not a typo to fix.
    */
   async diconnect(): Promise<ResponseData> {
-    return this._get(
-      this.session.hasAccess ? 'vpn/disconnect' : `guest/disconnect/${pathSegment(this.accessToken)}`,
-    );
+    return this._get(this.releasePath());
+  }
+
+  /**
+   * The request `diconnect` would send now, for the host to send when the app is closed with no page left to
+   * release the tunnel. It carries the tokens: it goes to the host and nowhere else.
+   */
+  releaseRequest(): HttpRequest {
+    return this.httpClient.prepare('GET', this.releasePath());
+  }
+
+  private releasePath(): string {
+    return this.session.hasAccess ? 'vpn/disconnect' : `guest/disconnect/${pathSegment(this.accessToken)}`;
   }
 
   /**

@@ -4,7 +4,7 @@
 // token travels in one), a header value or a body.
 import { describeError } from '../../lib/dev-log';
 import { redact } from '../../lib/redact';
-import type { HttpReply, HttpTransport } from '../../platform/ports';
+import type { HttpReply, HttpRequest, HttpTransport } from '../../platform/ports';
 import { DecodingError, type JsonValue } from '../json';
 
 export type HttpMethod = 'GET' | 'POST';
@@ -103,28 +103,38 @@ export class HttpClient {
     return this.request('POST', path, {}, JSON.stringify(body));
   }
 
-  private async request(
-    method: HttpMethod,
-    path: string,
-    query: JsonMap,
-    body?: string,
-  ): Promise<DecodedReply> {
+  /**
+   * The request as it would go out now: its full address and a copy of the default headers. Throws an
+   * `HttpFailure` when the path makes no valid address.
+   */
+  prepare(method: HttpMethod, path: string, query: JsonMap = {}, body?: string): HttpRequest {
     let url: string;
     try {
       url = requestAddress(this.baseUrl, path, query);
     } catch (error) {
       throw new HttpFailure(method, pathOnly(path), `has no valid address (${describeError(error)})`);
     }
-    const shownPath = pathOf(url);
     // The copy is taken now, so a header change while this request is in flight does not touch it.
     const headers = this.headers;
     if (body !== undefined && !this.defaultHeaders.has('content-type')) {
       headers['Content-Type'] = 'application/json';
     }
+    return { method, url, headers, ...(body === undefined ? {} : { body }) };
+  }
+
+  private async request(
+    method: HttpMethod,
+    path: string,
+    query: JsonMap,
+    body?: string,
+  ): Promise<DecodedReply> {
+    const prepared = this.prepare(method, path, query, body);
+    const { url, headers } = prepared;
+    const shownPath = pathOf(url);
 
     let reply: HttpReply;
     try {
-      reply = await this.transport.request({ method, url, headers, ...(body === undefined ? {} : { body }) });
+      reply = await this.transport.request(prepared);
     } catch (error) {
       const search = url.includes('?') ? url.slice(url.indexOf('?') + 1) : '';
       const secrets = [url, search, ...Object.values(headers), body ?? ''];

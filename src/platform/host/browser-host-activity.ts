@@ -1,7 +1,7 @@
 // The host activity in a browser: a history guard (Back stays inside the app), pagehide as the detach
 // notification, an event where a phone would move the app to the background, no exit, and no tunnel requests
-// (a browser has no notification or tile to send them).
-import type { HostActivity, TunnelRequest } from '../ports';
+// (a browser has no notification or tile to send them), and no release to hold.
+import type { HostActivity, HttpRequest, TunnelRequest } from '../ports';
 
 /** Fired on window in a browser where a phone would move the app to the background. */
 export const BROWSER_BACKGROUND_EVENT = 'tavikvpn:background';
@@ -48,5 +48,9 @@ export class BrowserHostActivity implements HostActivity {
 
   onTunnelRequest(_handler: (request: TunnelRequest) => void): () => void {
     return () => undefined;
+  }
+
+  holdRelease(_request: HttpRequest): void {
+    // The page itself is what a browser closes: its pagehide detach releases the tunnel.
   }
 }

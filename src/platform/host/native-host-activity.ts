@@ -1,8 +1,16 @@
-// The host activity on the phone: back action and moving to the background through @capacitor/app, and window
-// events fired by the Android host: detach when its activity is destroyed, and the tunnel requests of its
-// notification and quick-settings tile.
+// The host activity on the phone: back action and moving to the background through @capacitor/app, window
+// events fired by the Android host (detach when its activity is destroyed, the tunnel requests of its
+// notification and quick-settings tile), and the Android host's own TunnelRelease plugin, which holds the
+// tunnel's release for an app closed without its page.
 import { App } from '@capacitor/app';
-import type { HostActivity, TunnelRequest } from '../ports';
+import { registerPlugin } from '@capacitor/core';
+import type { HostActivity, HttpRequest, TunnelRequest } from '../ports';
+
+interface TunnelReleasePlugin {
+  hold(options: { method: string; url: string; headers: Record<string, string> }): Promise<void>;
+}
+
+const TunnelRelease = registerPlugin<TunnelReleasePlugin>('TunnelRelease');
 
 /** Fired on window by the Android host when its activity is destroyed. */
 export const NATIVE_DETACH_EVENT = 'tavikvpn:detach';
@@ -42,5 +50,11 @@ export class NativeHostActivity implements HostActivity {
       },
     );
     return () => removals.forEach((remove) => remove());
+  }
+
+  holdRelease(request: HttpRequest): void {
+    const { method, url, headers } = request;
+    // Without it the page still releases the tunnel on every path but one; nothing here to tell the user.
+    TunnelRelease.hold({ method, url, headers }).catch(() => undefined);
   }
 }

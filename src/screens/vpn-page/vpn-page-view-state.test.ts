@@ -18,6 +18,11 @@ const SECOND = 1_000_000;
 const START = new Date(2024, 4, 6, 10, 0, 0, 0).getTime() * 1000;
 
 const CONFIG = TEST_CONFIG;
+const RELEASE = {
+  method: 'GET' as const,
+  url: 'https://backend.test/v1/api/guest/disconnect/tunnel-token',
+  headers: { 'Content-Type': 'application/json; charset=utf-8' },
+};
 
 function reply(status: ResponseStatus, data: JsonValue = null, success = true): ResponseData {
   return new ResponseData({ success, message: '', status, data });
@@ -71,6 +76,7 @@ function setup(options: { rememberMe?: boolean; hasAccess?: boolean; lastConnect
     autoConnect: vi.fn(recorded('autoConnect', () => Promise.resolve(granted(CONFIG)))),
     diconnect: vi.fn(recorded('diconnect', () => Promise.resolve(reply(ResponseStatus.success)))),
     refreshUserToken: vi.fn(recorded('refresh', () => Promise.resolve(reply(ResponseStatus.success)))),
+    releaseRequest: vi.fn(() => Promise.resolve({ ...RELEASE })),
   };
   const bridge = {
     initialize: vi.fn((name: string | null) => {
@@ -99,6 +105,7 @@ function setup(options: { rememberMe?: boolean; hasAccess?: boolean; lastConnect
       return removeTunnelRequests;
     }),
     exit: vi.fn(),
+    holdRelease: vi.fn(),
   };
   const shared = new VPNProcessState();
   const deps: VPNPageDeps = {
@@ -369,6 +376,16 @@ describe('connect', () => {
       LocalDateTime.fromEpochMicros(START + 7 * SECOND).toStoredText(),
     );
     expect(t.redraws.count).toBe(1);
+    // For an app closed without its page, the host holds the release this page would send.
+    expect(t.host.holdRelease).toHaveBeenCalledExactlyOnceWith(RELEASE);
+  });
+
+  it('hands the host no release for a tunnel that did not come up', async () => {
+    const t = setup();
+    t.bridge.startVpn.mockImplementation(() => Promise.reject(new Error('refused')));
+    t.state.connect();
+    await flush();
+    expect(t.host.holdRelease).not.toHaveBeenCalled();
   });
 
   it('on "busy" releases, shows "disconnected", and asks again for as long as the backend is busy', async () => {
@@ -697,6 +714,7 @@ describe('overlapping connect attempts, on a fake clock against a backend that k
     await vi.advanceTimersByTimeAsync(5_000);
 
     expect(t.events).toEqual(['stopVpn', 'diconnect', 'autoConnect', 'startVpn']);
+    expect(t.host.holdRelease).toHaveBeenCalledTimes(1);
     expect(b.mostUp).toBe(1);
     expect(b.tunnelsUp).toEqual(['10.8.0.2/32']);
     expect(b.held).toBe('10.8.0.2/32');

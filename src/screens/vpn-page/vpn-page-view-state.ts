@@ -21,6 +21,15 @@ export interface TunnelApi {
   autoConnect(): Promise<TunnelGrant>;
   diconnect(): Promise<ResponseData>;
   refreshUserToken(): Promise<ResponseData>;
+  /** The request `diconnect` would send now. */
+  releaseRequest(): Promise<ReleaseRequest>;
+}
+
+/** A release at the backend, as the host sends it when the app is closed without its page. */
+export interface ReleaseRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
 }
 
 export interface SessionPort {
@@ -43,6 +52,8 @@ export interface HostLifecycle {
   /** Registers for the host's requests (its notification, its quick-settings tile); returns their removal. */
   onTunnelRequest(handler: (request: 'connect' | 'disconnect') => void): () => void;
   exit(code: number): void;
+  /** Hands the host the tunnel's release, for an app closed with no page left to send it. */
+  holdRelease(request: ReleaseRequest): void;
 }
 
 export type TunnelControl = Pick<WireGuardBridge, 'initialize' | 'startVpn' | 'stopVpn' | 'vpnStageSnapshot'>;
@@ -291,6 +302,12 @@ export class VPNPageViewState extends ChangeNotifier {
       await this.endTunnel(true).ended;
       return;
     }
+    // The tokens in it are the ones the page's own release would send now. One that cannot be made would fail
+    // the page's own release the same way, which logs it then.
+    this.deps.api.releaseRequest().then(
+      (request) => this.deps.host.holdRelease(request),
+      () => undefined,
+    );
     const now = this.deps.clock();
     this.shared.currentVPNState = CONNECTED;
     this._connectedSince = now;

@@ -214,6 +214,9 @@ describe('VPNPageView over the real state object', () => {
         ),
       ),
       refreshUserToken: vi.fn(),
+      releaseRequest: vi.fn(() =>
+        Promise.resolve({ method: 'GET' as const, url: 'https://backend.test/release', headers: {} }),
+      ),
     };
     const startVpn = vi.fn(() => Promise.resolve());
     const session = new SessionService();
@@ -230,7 +233,12 @@ describe('VPNPageView over the real state object', () => {
           vpnStageSnapshot: () => ({ listen: () => () => {} }),
         },
         nav,
-        host: { onDetach: () => () => {}, onTunnelRequest: () => () => {}, exit: vi.fn() },
+        host: {
+          onDetach: () => () => {},
+          onTunnelRequest: () => () => {},
+          exit: vi.fn(),
+          holdRelease: () => {},
+        },
         clock: () => LocalDateTime.fromEpochMicros(Date.UTC(2024, 4, 6) * 1000),
         tickClock: () => LocalDateTime.fromEpochMicros(Date.UTC(2024, 4, 6) * 1000),
         timers: { every: () => () => {} },

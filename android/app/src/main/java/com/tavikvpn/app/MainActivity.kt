@@ -1,7 +1,9 @@
-// The Android host: Capacitor's activity with the WireGuardTunnel plugin. When the activity goes away for
-// good it tells the page (src/platform/host/native-host-activity.ts), which then stops and releases the tunnel
-// and exits. It says so while it is being paused: the page and the plugins are alive then, and the page's
-// stop reaches the plugin before the bridge ends its plugin thread in onDestroy. When the system takes the
+// The Android host: Capacitor's activity with the WireGuardTunnel and TunnelRelease plugins. When the
+// activity goes away for good it tells the page (src/platform/host/native-host-activity.ts), which then stops
+// and releases the tunnel and exits. It says so while it is being paused: the page and the plugins are alive
+// then, and the page's stop reaches the plugin before the bridge ends its plugin thread in onDestroy. An
+// activity that finishes long after its pause (its task swiped away from the recent apps) has no page to
+// trust any more: the tunnel's own release, held natively, takes the tunnel down instead. When the system takes the
 // page's renderer away (most often while the app is in the background with the tunnel up), the activity is
 // built anew instead of letting Android kill the process and the tunnel with it; the new page learns the
 // tunnel's stage as on any start.
@@ -13,13 +15,16 @@ import android.webkit.RenderProcessGoneDetail
 import android.webkit.WebView
 import com.getcapacitor.BridgeActivity
 import com.getcapacitor.WebViewListener
+import com.tavikvpn.app.tunnel.plugin.TunnelReleasePlugin
 import com.tavikvpn.app.tunnel.plugin.WireGuardTunnelPlugin
+import com.tavikvpn.app.tunnel.tunnelRuntime
 
 class MainActivity : BridgeActivity() {
     private var detached = false
 
     override fun onCreate(savedInstanceState: Bundle?) {
         registerPlugin(WireGuardTunnelPlugin::class.java)
+        registerPlugin(TunnelReleasePlugin::class.java)
         super.onCreate(savedInstanceState)
         bridge.addWebViewListener(RendererLoss(this))
     }
@@ -31,6 +36,14 @@ class MainActivity : BridgeActivity() {
             bridge?.triggerWindowJSEvent(DETACH_EVENT)
         }
         super.onPause()
+    }
+
+    override fun onDestroy() {
+        if (isFinishing && !detached) {
+            detached = true
+            tunnelRuntime.release.appClosed()
+        }
+        super.onDestroy()
     }
 
     private class RendererLoss(private val activity: Activity) : WebViewListener() {

@@ -11,6 +11,9 @@ import com.tavikvpn.app.tunnel.TunnelRuntimeOwner
 import com.tavikvpn.app.tunnel.control.TunnelController
 import com.tavikvpn.app.tunnel.control.TunnelLibrary
 import com.tavikvpn.app.tunnel.page.PageRequests
+import com.tavikvpn.app.tunnel.release.HttpReleaseSender
+import com.tavikvpn.app.tunnel.release.ReleaseSender
+import com.tavikvpn.app.tunnel.release.TunnelRelease
 import com.tavikvpn.app.tunnel.service.TunnelNotificationService
 import com.tavikvpn.app.tunnel.tile.TunnelTileService
 import com.tavikvpn.app.tunnel.wireguard.AlwaysOnRefusal
@@ -22,7 +25,8 @@ open class TavikVpnApplication : Application(), TunnelRuntimeOwner {
         // The tile shows the stage; it is asked to refresh on every change, also while nobody looks at it.
         controller.subscribe { TunnelTileService.refresh(this) }
         TunnelMemory(this).follow(controller)
-        TunnelRuntime(controller, PageRequests(controller, SystemClock::elapsedRealtime))
+        val release = TunnelRelease(controller, releaseSender())
+        TunnelRuntime(controller, PageRequests(controller, release, SystemClock::elapsedRealtime), release)
     }
 
     override fun onCreate() {
@@ -32,5 +36,7 @@ open class TavikVpnApplication : Application(), TunnelRuntimeOwner {
 
     /** WireGuard's userspace backend; it needs the phone's native code, so the JVM tests put a fake here. */
     protected open fun tunnelLibrary(): TunnelLibrary<*> = GoBackendTunnelLibrary(this)
+
+    protected open fun releaseSender(): ReleaseSender = HttpReleaseSender()
 }
 

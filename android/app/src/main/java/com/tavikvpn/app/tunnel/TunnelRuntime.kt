@@ -1,6 +1,6 @@
 // The process-wide tunnel as every part of the app reaches it: the controller, the page it asks to connect or
-// disconnect, and the consent being asked for (a recreated activity's plugin is handed the dialog's answer,
-// so the wait outlives the plugin that began it). The application builds it; the plugin, the service, the
+// disconnect, the release held for an app closed without its page, and the consent being asked for (a
+// recreated activity's plugin is handed the dialog's answer, so the wait outlives the plugin that began it). The application builds it; the plugin, the service, the
 // tile and the always-on refusal find it through their context, never through the application's class.
 package com.tavikvpn.app.tunnel
 
@@ -8,8 +8,9 @@ import android.content.Context
 import com.tavikvpn.app.tunnel.control.ConsentWait
 import com.tavikvpn.app.tunnel.control.TunnelController
 import com.tavikvpn.app.tunnel.page.PageRequests
+import com.tavikvpn.app.tunnel.release.TunnelRelease
 
-class TunnelRuntime(val controller: TunnelController<*>, val pages: PageRequests) {
+class TunnelRuntime(val controller: TunnelController<*>, val pages: PageRequests, val release: TunnelRelease) {
     val consent = ConsentWait()
 }
 

@@ -1,13 +1,20 @@
 // The phone's lifecycle on the real host: the system taking the page's renderer away, by a crash or by a kill
-// to reclaim memory, while the tunnel is up. The app must not die with it: the tunnel stays up and a new page
-// shows it.
+// to reclaim memory, while the tunnel is up (the app must not die with it: the tunnel stays up and a new page
+// shows it), and the app swiped away from the recent apps while connected in the background (the tunnel goes
+// down and the backend hears the release, though the page is gone).
 package com.tavikvpn.app.host
 
+import android.content.Intent
 import com.tavikvpn.app.testing.host.BridgePath
+import com.tavikvpn.app.testing.host.DevBackend
 import com.tavikvpn.app.testing.host.RealHost
 import com.tavikvpn.app.testing.host.RealHostTestCase
+import com.tavikvpn.app.tunnel.service.TunnelNotificationService
 import org.junit.Assert.assertEquals
+import org.junit.Assert.assertTrue
 import org.junit.Test
+import org.robolectric.Robolectric
+import org.robolectric.Shadows.shadowOf
 
 class RealHostLifecycleTest(path: BridgePath) : RealHostTestCase(path) {
     private fun rendererGoneWhileConnected(crashed: Boolean) {
@@ -27,6 +34,35 @@ class RealHostLifecycleTest(path: BridgePath) : RealHostTestCase(path) {
         screen.tapPower()
         screen.waitForState("Отключено")
         assertStage("disconnected")
+    }
+
+    private fun guestReleases() = DevBackend.apiRequests().count { it.contains("/guest/disconnect/") }
+
+    @Test
+    fun `the app swiped away from the recent apps takes the tunnel down, and the backend hears the release`() {
+        launchToMainScreen()
+        screen.waitForState("Отключено")
+        screen.tapPower()
+        screen.waitForState("Подключено")
+        val started = shadowOf(application).nextStartedService ?: throw AssertionError("no service was started")
+        val service = Robolectric.buildService(TunnelNotificationService::class.java, started).create().startCommand(0, 1)
+        // Home: the activity long paused and stopped before the swipe.
+        activity.pause()
+        screen.runFor(LIFECYCLE_GAP_MILLIS)
+        activity.stop()
+        screen.runFor(LIFECYCLE_GAP_MILLIS)
+
+        // The swipe: the system tells the service and ends the task's activity, page and all, at once.
+        val page = RealHost.screen
+        service.get().onTaskRemoved(Intent())
+        activity.get().finish()
+        activity.destroy()
+        assertTrue("the page outlived its activity", page.destroyed)
+
+        screen.waitFor("the release at the backend") { guestReleases() == 1 && stage == "disconnected" }
+        screen.runFor(LIFECYCLE_GAP_MILLIS)
+        assertEquals("releases heard", 1, guestReleases())
+        assertEquals(listOf("up", "down"), library.calls.map { it.substringBefore(' ') })
     }
 
     @Test

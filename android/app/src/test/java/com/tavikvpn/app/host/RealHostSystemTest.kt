@@ -40,9 +40,9 @@ class RealHostSystemTest(path: BridgePath) : RealHostTestCase(path) {
         val tile = Robolectric.buildService(TunnelTileService::class.java).create().get()
         tile.onStartListening()
         tile.onClick()
-        val opened = Shadow.extract<CollapsingTileService>(tile).collapsedInto ?: throw AssertionError("the tile opened nothing")
+        val opened = Shadow.extract<CollapsingTileService>(tile).opened ?: throw AssertionError("the tile opened nothing")
 
-        launch(shadowOf(opened).savedIntent)
+        launch(opened)
         screen.waitForState("Подключено")
         assertStage("connected")
         assertEquals(1, DevBackend.apiRequests().count { it.contains("guest/autoconnect") })

@@ -5,12 +5,14 @@ package com.tavikvpn.app.testing
 import android.Manifest
 import android.content.Intent
 import android.content.pm.PackageInfo
+import android.os.Looper
 import com.tavikvpn.app.MainActivity
 import com.tavikvpn.app.tunnel.plugin.WireGuardTunnelPlugin
 import com.tavikvpn.app.tunnel.service.TunnelNotificationService
 import com.tavikvpn.app.tunnel.tunnelRuntime
 import org.json.JSONObject
 import org.junit.Assert.assertEquals
+import org.junit.Assert.assertFalse
 import org.robolectric.Robolectric
 import org.robolectric.RuntimeEnvironment
 import org.robolectric.Shadows.shadowOf
@@ -61,11 +63,25 @@ class RunningApp(consentHeld: Boolean = true, notificationsAllowed: Boolean = tr
 
     fun start(): FakePage.Reply = callTunnel("start", JSONObject().put("wgQuickConfig", WG_QUICK_TEXT))
 
+    /** Hands the host the tunnel's release, as the page does once the tunnel is up. */
+    fun holdRelease(url: String = RELEASE_URL): FakePage.Reply {
+        val options = JSONObject().put("method", "GET").put("url", url)
+            .put("headers", JSONObject().put("Authorization", "Bearer access-token"))
+        val id = page.call("TunnelRelease", "hold", options)
+        page.settle({ page.repliesTo(id).isNotEmpty() })
+        return page.repliesTo(id).single()
+    }
+
     /** Runs the notification service as the system does after the app asked for it in the foreground. */
     fun runStartedService(): ServiceController<TunnelNotificationService> {
         val started = shadowOf(application).nextStartedService ?: throw AssertionError("no service was started")
         assertEquals(TunnelNotificationService::class.java.name, started.component?.className)
-        return Robolectric.buildService(TunnelNotificationService::class.java, started).create().startCommand(0, 1)
+        val service = Robolectric.buildService(TunnelNotificationService::class.java, started).create()
+        // On a phone onCreate and onStartCommand are separate messages of the main thread, and whatever onCreate
+        // posted runs in between; a service that stops before it reaches startForeground crashes the app.
+        shadowOf(Looper.getMainLooper()).idle()
+        assertFalse("the service stopped before it reached the foreground", shadowOf(service.get()).isStoppedBySelf)
+        return service.startCommand(0, 1)
     }
 
     fun settleUntil(condition: () -> Boolean) {
@@ -75,5 +91,7 @@ class RunningApp(consentHeld: Boolean = true, notificationsAllowed: Boolean = tr
 
     companion object {
         const val PLUGIN = "WireGuardTunnel"
+        /** Nobody listens there: the release is recorded, and its sending fails quietly. */
+        const val RELEASE_URL = "http://127.0.0.1:9/v1/api/guest/disconnect/tunnel-token"
     }
 }

@@ -7,6 +7,7 @@ package com.tavikvpn.app.tunnel.page
 
 import com.tavikvpn.app.tunnel.control.TunnelController
 import com.tavikvpn.app.tunnel.control.TunnelStage
+import com.tavikvpn.app.tunnel.release.TunnelRelease
 
 /** Sends a window event to the page. */
 fun interface PageEvents {
@@ -15,6 +16,8 @@ fun interface PageEvents {
 
 class PageRequests(
     private val controller: TunnelController<*>,
+    /** Takes the tunnel down as the page would, release and all, when the page cannot. */
+    private val release: TunnelRelease,
     /** Milliseconds on a clock that never jumps (the phone's uptime). */
     private val clock: () -> Long,
 ) {
@@ -45,15 +48,19 @@ class PageRequests(
 
     /**
      * Disconnects as the big button does while connected: the page's flow, which also releases the tunnel at the
-     * backend. Without a page, or before the tunnel is up, the controller stops it; a page that comes back sees
-     * the tunnel down and releases it then.
+     * backend. Without a page the tunnel is stopped and the release the page handed over is sent from here;
+     * before the tunnel is up there is nothing to release yet, and the controller stops it.
      */
     fun disconnect() {
         val live = synchronized(lock) {
             connectAskedAt = null
             page
         }
-        if (live != null && controller.stage == TunnelStage.CONNECTED) live.fire(DISCONNECT_EVENT) else controller.stop()
+        when {
+            live == null -> release.takeDown()
+            controller.stage == TunnelStage.CONNECTED -> live.fire(DISCONNECT_EVENT)
+            else -> controller.stop()
+        }
     }
 
     companion object {

@@ -63,6 +63,13 @@ class TunnelNotificationService : Service() {
         return START_NOT_STICKY
     }
 
+    // The user swiped the app away from the recent apps: closing the app releases its tunnel, as Exit does. The
+    // page may be gone already, so the release held for this case does it.
+    override fun onTaskRemoved(rootIntent: Intent?) {
+        tunnelRuntime.release.appClosed()
+        super.onTaskRemoved(rootIntent)
+    }
+
     override fun onDestroy() {
         changes?.cancel()
         changes = null

@@ -6,6 +6,7 @@ package com.tavikvpn.app.tunnel.service
 import android.app.Notification
 import android.app.NotificationManager
 import android.content.pm.ServiceInfo
+import android.os.Build
 import com.tavikvpn.app.MainActivity
 import com.tavikvpn.app.R
 import com.tavikvpn.app.testing.AppTestCase
@@ -19,6 +20,7 @@ import org.junit.Assert.assertFalse
 import org.junit.Assert.assertNotNull
 import org.junit.Assert.assertNull
 import org.junit.Assert.assertTrue
+import org.junit.Assume.assumeTrue
 import org.junit.Test
 import org.robolectric.Shadows.shadowOf
 import org.robolectric.android.controller.ServiceController
@@ -31,8 +33,20 @@ class TunnelNotificationServiceTest : AppTestCase() {
 
     // Switching the VPN off asks for the unlock first (Android 12 and newer can require it of an action).
     private fun disconnectAction(notification: Notification): Notification.Action =
-        notification.actions.single { it.title.toString() == "Отключить" }
-            .also { assertTrue("the disconnect works on a locked phone", it.isAuthenticationRequired) }
+        notification.actions.single { it.title.toString() == "Отключить" }.also {
+            if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
+                assertTrue("the disconnect works on a locked phone", it.isAuthenticationRequired)
+            }
+            assertTrue("the disconnect's PendingIntent is mutable", shadowOf(it.actionIntent).isImmutable)
+        }
+
+    /** startForeground was called, with the type Android 14 and newer require of a VPN's service. */
+    private fun assertReachedForeground(service: TunnelNotificationService) {
+        assertEquals("the service never went to the foreground", TunnelNotificationService.NOTIFICATION_ID, shadowOf(service).lastForegroundNotificationId)
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE) {
+            assertEquals(ServiceInfo.FOREGROUND_SERVICE_TYPE_SYSTEM_EXEMPTED, service.foregroundServiceType)
+        }
+    }
 
     private fun tapDisconnect(app: RunningApp, service: ServiceController<TunnelNotificationService>) {
         val action = disconnectAction(posted(app)!!)
@@ -53,16 +67,17 @@ class TunnelNotificationServiceTest : AppTestCase() {
         assertEquals("Подключение…", shadowOf(connecting).contentText)
         assertEquals("Tavik VPN", shadowOf(connecting).contentTitle)
         assertFalse(shadowOf(connecting).usesChronometer())
-        assertEquals(ServiceInfo.FOREGROUND_SERVICE_TYPE_SYSTEM_EXEMPTED, service.get().foregroundServiceType)
+        assertReachedForeground(service.get())
         assertEquals(R.drawable.ic_notification, connecting.smallIcon.resId)
-        assertEquals(TunnelNotifications.CHANNEL_ID, connecting.channelId)
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) assertEquals(TunnelNotifications.CHANNEL_ID, connecting.channelId)
 
         release.countDown()
         app.settleUntil { app.page.repliesTo(start).isNotEmpty() && shadowOf(posted(app)!!).contentText == "Подключено" }
         val connected = posted(app)!!
         assertTrue(shadowOf(connected).usesChronometer())
         assertEquals(app.application.tunnelRuntime.controller.connectedSince, connected.`when`)
-        assertTrue(connected.contentIntent.isActivity)
+        assertTrue(shadowOf(connected.contentIntent).isActivity)
+        assertTrue("the notification's PendingIntent is mutable", shadowOf(connected.contentIntent).isImmutable)
         assertEquals(MainActivity::class.java.name, shadowOf(connected.contentIntent).savedIntent.component?.className)
         assertNotNull(disconnectAction(connected))
 
@@ -77,6 +92,15 @@ class TunnelNotificationServiceTest : AppTestCase() {
         val app = RunningApp()
         app.start()
         app.runStartedService()
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) {
+            // No channels before Android 8: the notification itself is quiet and of low priority.
+            val notification = posted(app)!!
+            @Suppress("DEPRECATION")
+            assertEquals(Notification.PRIORITY_LOW, notification.priority)
+            @Suppress("DEPRECATION")
+            assertNull(notification.sound)
+            return
+        }
         val channel = app.application.getSystemService(NotificationManager::class.java)
             .getNotificationChannel(TunnelNotifications.CHANNEL_ID)
         assertEquals(NotificationManager.IMPORTANCE_LOW, channel.importance)
@@ -100,15 +124,17 @@ class TunnelNotificationServiceTest : AppTestCase() {
     }
 
     @Test
-    fun `Disconnect with no page alive stops the tunnel itself`() {
+    fun `Disconnect with no page alive stops the tunnel itself and sends the release the page handed over`() {
         val app = RunningApp()
         app.start()
+        app.holdRelease()
         val service = app.runStartedService()
 
         tapDisconnect(app, service)
         app.settleUntil { app.stage == "disconnected" && shadowOf(service.get()).isStoppedBySelf }
 
         assertEquals(listOf("up tavikvpn", "down"), app.library.calls)
+        assertEquals(listOf(RunningApp.RELEASE_URL), app.application.releasesSent)
         assertTrue(app.page.windowEvents.isEmpty())
     }
 
@@ -120,12 +146,7 @@ class TunnelNotificationServiceTest : AppTestCase() {
         // Only now does the system get round to the service the start asked for.
         val service = app.runStartedService()
 
-        // The type is recorded by startForeground alone.
-        assertEquals(
-            "the service never went to the foreground",
-            ServiceInfo.FOREGROUND_SERVICE_TYPE_SYSTEM_EXEMPTED,
-            service.get().foregroundServiceType,
-        )
+        assertReachedForeground(service.get())
         app.settleUntil { shadowOf(service.get()).isStoppedBySelf }
         assertNull("the service was stopped from outside", shadowOf(app.application).nextStoppedService)
     }
@@ -145,6 +166,8 @@ class TunnelNotificationServiceTest : AppTestCase() {
 
     @Test
     fun `a foreground start the system refuses fails the start, and nothing is brought up`() {
+        // Android 8 brought foreground-service starts, and 12 their refusal in the background.
+        assumeTrue(Build.VERSION.SDK_INT >= Build.VERSION_CODES.O)
         val app = RunningApp()
         app.application.refuseForegroundServices = true
         val reply = app.start()

@@ -3,6 +3,7 @@
 // has its main screen connect, unlocking the phone first when it is locked.
 package com.tavikvpn.app.tunnel.tile
 
+import android.os.Build
 import android.service.quicksettings.Tile
 import com.tavikvpn.app.MainActivity
 import com.tavikvpn.app.testing.AppTestCase
@@ -14,7 +15,6 @@ import org.junit.Assert.assertFalse
 import org.junit.Assert.assertTrue
 import org.junit.Test
 import org.robolectric.Robolectric
-import org.robolectric.Shadows.shadowOf
 import org.robolectric.annotation.Config
 import org.robolectric.shadow.api.Shadow
 import org.robolectric.shadows.ShadowSystemClock
@@ -30,7 +30,10 @@ class TunnelTileServiceTest : AppTestCase() {
     }
 
     private fun shows(app: RunningApp, tile: TunnelTileService, state: Int, subtitle: String) {
-        app.settleUntil { tile.qsTile.state == state && tile.qsTile.subtitle == subtitle }
+        // Tiles have subtitles from Android 10 on.
+        app.settleUntil {
+            tile.qsTile.state == state && (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q || tile.qsTile.subtitle == subtitle)
+        }
         assertEquals("Tavik VPN", tile.qsTile.label)
     }
 
@@ -72,8 +75,8 @@ class TunnelTileServiceTest : AppTestCase() {
         val tile = listeningTile(app)
 
         tile.onClick()
-        val opened = Shadow.extract<CollapsingTileService>(tile).collapsedInto
-        assertEquals(MainActivity::class.java.name, shadowOf(opened).savedIntent.component?.className)
+        val opened = Shadow.extract<CollapsingTileService>(tile).opened
+        assertEquals(MainActivity::class.java.name, opened?.component?.className)
         assertTrue("the connect went out before any main screen listened", app.page.windowEvents.isEmpty())
 
         app.listenToStages()
@@ -115,6 +118,6 @@ class TunnelTileServiceTest : AppTestCase() {
 
         tile.onClick()
         assertFalse("the phone was not unlocked", tile.isLocked)
-        assertEquals(MainActivity::class.java.name, shadowOf(shadow.collapsedInto).savedIntent.component?.className)
+        assertEquals(MainActivity::class.java.name, shadow.opened?.component?.className)
     }
 }
