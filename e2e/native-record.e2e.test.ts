@@ -37,11 +37,10 @@ describe('the fake Android host', () => {
         (window as unknown as { __fakeHost: { implemented: Record<string, string[]> } }).__fakeHost
           .implemented,
     );
-    const real = Object.fromEntries(
-      nativeRecord.pluginHeaders.map((p) => [p.name, p.methods.map((m) => m.name)]),
-    );
     const lacking = Object.entries(implemented).flatMap(([plugin, methods]) =>
-      methods.filter((method) => !real[plugin]?.includes(method)).map((method) => `${plugin}.${method}`),
+      methods
+        .filter((method) => nativeRecord.pluginHeaders[plugin]?.[method] === undefined)
+        .map((method) => `${plugin}.${method}`),
     );
     expect(lacking, 'methods of the fake the real host does not have').toEqual([]);
   });

@@ -69,7 +69,12 @@ interface RealSide {
 function realSide(): RealSide {
   const reply = nativeRecord.replies['http success'] as { outcome?: { resolved?: { headers?: object } } };
   return {
-    pluginHeaders: nativeRecord.pluginHeaders,
+    pluginHeaders: Object.entries(nativeRecord.pluginHeaders).map(([name, methods]) => ({
+      name,
+      methods: Object.entries(methods).map(([method, rtype]) =>
+        rtype ? { name: method, rtype } : { name: method },
+      ),
+    })),
     headerNames: Object.keys(reply.outcome?.resolved?.headers ?? {}),
   };
 }

@@ -12,19 +12,23 @@ export interface ReplyProbe {
   wgQuickConfig: string;
 }
 
+/** One plugin's entry in `window.Capacitor.PluginHeaders`: its methods, `rtype` "promise" or none. */
 export interface PluginHeader {
   name: string;
   methods: { name: string; rtype?: string }[];
 }
 
+/** The plugin headers by plugin and method: each method's `rtype`, null where it has none. */
+export type HeaderTable = Record<string, Record<string, string | null>>;
+
 export interface NativeRecord {
-  /** `window.Capacitor.PluginHeaders` as the real Bridge injects it, sorted by plugin and method. */
-  pluginHeaders: PluginHeader[];
+  /** `window.Capacitor.PluginHeaders` as the real Bridge injects it. */
+  pluginHeaders: HeaderTable;
   /** Per probe call: the result message as it arrived, its keys left once delivered, what the caller got. */
   replies: Record<string, unknown>;
 }
 
-export const nativeRecord = recorded as NativeRecord;
+export const nativeRecord: NativeRecord = recorded;
 
 /** The probe as a script for another runtime (the real-host tests evaluate it in the real page). */
 export function probeScript(): string {
@@ -90,7 +94,10 @@ export async function recordNativeReplies(probe: ReplyProbe): Promise<NativeReco
     w.androidBridge.onmessage = (event: MessageEvent<string>) =>
       cap.fromNative(JSON.parse(event.data) as Result);
 
-  const call = async (plugin: string, method: string, options: unknown): Promise<Outcome> => {
+  // A call the headers do not list would never be answered (the native side lacks it): noted, not made.
+  const listed = (plugin: string, method: string) =>
+    cap.PluginHeaders.some((p) => p.name === plugin && p.methods.some((m) => m.name === method));
+  const ask = async (plugin: string, method: string, options: unknown): Promise<Outcome> => {
     let id = '';
     const outcome = await new Promise((resolve) => {
       id = cap.toNative(plugin, method, options, {
@@ -100,6 +107,8 @@ export async function recordNativeReplies(probe: ReplyProbe): Promise<NativeReco
     });
     return { ...arrived.get(id), outcome };
   };
+  const call = (plugin: string, method: string, options: unknown) =>
+    listed(plugin, method) ? ask(plugin, method, options) : Promise.resolve<Outcome>({ answered: false });
   const http = (url: string) =>
     call('CapacitorHttp', 'request', {
       url,
@@ -120,7 +129,7 @@ export async function recordNativeReplies(probe: ReplyProbe): Promise<NativeReco
       {},
       { resolve: () => (lacking = true), reject: () => (lacking = true) },
     );
-    replies['unknown plugin'] = await call('AbsentPlugin', 'call', {});
+    replies['unknown plugin'] = await ask('AbsentPlugin', 'call', {});
     replies['http success'] = await http(probe.okUrl);
     replies['http 4xx'] = await http(probe.clientErrorUrl);
     replies['http refused'] = await http(probe.refusedUrl);
@@ -175,9 +184,10 @@ export async function recordNativeReplies(probe: ReplyProbe): Promise<NativeReco
     if (w.androidBridge && typeof handler === 'function') w.androidBridge.onmessage = handler;
   }
 
-  const pluginHeaders = cap.PluginHeaders.map((header) => ({
-    name: header.name,
-    methods: [...header.methods].sort((a, b) => a.name.localeCompare(b.name)),
-  })).sort((a, b) => a.name.localeCompare(b.name));
+  const byName = <T>(entries: [string, T][]) =>
+    Object.fromEntries(entries.sort(([a], [b]) => a.localeCompare(b)));
+  const pluginHeaders = byName(
+    cap.PluginHeaders.map((h) => [h.name, byName(h.methods.map((m) => [m.name, m.rtype ?? null]))]),
+  );
   return { pluginHeaders, replies };
 }
