@@ -9,6 +9,7 @@ import type { Zippable } from 'fflate';
 import { unzipSync, zipSync } from 'fflate';
 import type { Backend } from '../../dev-backend/server.ts';
 import { createBackend } from '../../dev-backend/server.ts';
+import { probeScript } from '../../e2e/support/native-record.ts';
 import { filesUnder, REPOSITORY_ROOT, WORK } from './layout.ts';
 
 export interface RealHost {
@@ -54,6 +55,9 @@ export async function startRealHost(mergedAssets: string, linkedResources: strin
     if (build.status !== 0) throw new Error('The page for the real-host tests did not build');
     const resources = join(WORK, 'real-host', 'resources.ap_');
     withAssets(linkedResources, assets, resources);
+    // The browser tests' fake host is held to what the real host answers this probe.
+    const probe = join(WORK, 'real-host', 'reply-probe.js');
+    writeFileSync(probe, probeScript());
     return {
       assets,
       resources,
@@ -61,6 +65,8 @@ export async function startRealHost(mergedAssets: string, linkedResources: strin
         'tavik.backend': backend.url,
         'tavik.backend.secret': backend.controlSecret ?? '',
         'tavik.chromium': process.env.CHROMIUM_PATH ?? 'chromium',
+        'tavik.replyProbe': probe,
+        'tavik.nativeRecord': join(REPOSITORY_ROOT, 'e2e', 'fixtures', 'native-host.json'),
       },
       close: () => backend.close(),
     };

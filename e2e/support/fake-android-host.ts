@@ -1,8 +1,12 @@
 // A stand-in for the Android host inside a browser page, for browser tests of the native path: Capacitor's JS
 // bridge (plugin headers, nativePromise/nativeCallback, fromNative) over a fake `androidBridge`, the plugins the
-// app calls, and an ordered record of every call. It must never write to the console: the leak check reads it,
-// and the record holds the password, tokens and the wg-quick text.
+// app calls, and an ordered record of every call. What it can take from the real host it does: the plugin
+// headers and the header case of HTTP replies come from the real host's record (fixtures/native-host.json),
+// and its replies are held to that record's shapes (native-record.e2e.test.ts). It must never write to the
+// console: the leak check reads it, and the record holds the password, tokens and the wg-quick text.
 import type { Page } from 'playwright-core';
+import type { PluginHeader } from './native-record';
+import { nativeRecord } from './native-record';
 
 /** One plugin call as the app made it; `options` is absent when the app passed none. */
 export interface HostCall {
@@ -33,7 +37,10 @@ export interface FakeHostSeed {
 
 export interface FakeHostSnapshot {
   calls: HostCall[];
-  /** Calls to methods the native side knows but this fake does not implement. */
+  /**
+   * Calls the fake could not serve: a method the native side has but this fake does not implement (answered
+   * UNIMPLEMENTED, so the gap shows at once), or one the native side lacks (never answered, as on a phone).
+   */
   unhandled: HostCall[];
   preferences: Record<string, string>;
   secure: Record<string, string>;
@@ -52,11 +59,31 @@ export function isFakeAndroidHost(script: string): boolean {
   return script.startsWith(FAKE_HOST_MARK);
 }
 
+/** What the fake takes from the real host's record. */
+interface RealSide {
+  pluginHeaders: PluginHeader[];
+  /** The names of the headers the backend sends, in the case the real HTTP plugin hands them on. */
+  headerNames: string[];
+}
+
+function realSide(): RealSide {
+  const reply = nativeRecord.replies['http success'] as { outcome?: { resolved?: { headers?: object } } };
+  return {
+    pluginHeaders: Object.entries(nativeRecord.pluginHeaders).map(([name, methods]) => ({
+      name,
+      methods: Object.entries(methods).map(([method, rtype]) =>
+        rtype ? { name: method, rtype } : { name: method },
+      ),
+    })),
+    headerNames: Object.keys(reply.outcome?.resolved?.headers ?? {}),
+  };
+}
+
 /** The init script: add it before the app loads (`h.newPhone([fakeAndroidHostScript(seed)])`). */
 export function fakeAndroidHostScript(seed: FakeHostSeed = {}): string {
   // The function travels as its source text; a transpiler that keeps function names (tsx) wraps them in a
   // `__name` helper that the page lacks, so the page gets a do-nothing one.
-  return `${FAKE_HOST_MARK}(() => { const __name = (target) => target; (${installFakeAndroidHost.toString()})(${JSON.stringify(seed)}); })();`;
+  return `${FAKE_HOST_MARK}(() => { const __name = (target) => target; (${installFakeAndroidHost.toString()})(${JSON.stringify(seed)}, ${JSON.stringify(realSide())}); })();`;
 }
 
 /** What the fake has recorded so far, copied out of the page. */
@@ -136,7 +163,7 @@ interface Result {
   success: boolean;
   data?: unknown;
   error?: { message: string; code?: string };
-  save?: boolean;
+  save: boolean;
 }
 
 interface StoredCall {
@@ -148,7 +175,7 @@ interface StoredCall {
 type Method = (options: Record<string, unknown>, message: Message) => unknown;
 
 interface CapacitorGlobal {
-  PluginHeaders?: { name: string; methods: { name: string; rtype?: string }[] }[];
+  PluginHeaders?: PluginHeader[];
   Exception?: new (message: string) => Error;
   toNative?: (plugin: string, method: string, options: unknown, stored?: StoredCall) => string;
   fromNative?: (result: Result) => void;
@@ -161,7 +188,7 @@ interface CapacitorGlobal {
   nativePromise?: (plugin: string, method: string, options: unknown) => Promise<unknown>;
 }
 
-function installFakeAndroidHost(seed: FakeHostSeed): void {
+function installFakeAndroidHost(seed: FakeHostSeed, real: RealSide): void {
   const w = window as unknown as Window & {
     Capacitor?: CapacitorGlobal;
     androidBridge?: { postMessage(text: string): void };
@@ -177,6 +204,8 @@ function installFakeAndroidHost(seed: FakeHostSeed): void {
     preferences: { ...seed.preferences } as Record<string, string>,
     secure: { ...seed.secure } as Record<string, string>,
     http: [] as HttpExchange[],
+    /** The methods this fake implements, per plugin. */
+    implemented: {} as Record<string, string[]>,
     emit,
     setStage,
     request,
@@ -186,7 +215,8 @@ function installFakeAndroidHost(seed: FakeHostSeed): void {
   // ---- The JS half of the bridge, as the native side injects it into the WebView.
   const cap: CapacitorGlobal = (w.Capacitor = w.Capacitor ?? {});
   const stored = new Map<string, StoredCall>();
-  let lastId = 1000;
+  // As in the real bridge, ids start at random: a page must not take one for a count of its calls.
+  let lastId = Math.floor(Math.random() * 134217728);
 
   const toNative: NonNullable<CapacitorGlobal['toNative']> = (pluginId, methodName, options, storedCall) => {
     const call: HostCall = { plugin: pluginId, method: methodName };
@@ -208,21 +238,25 @@ function installFakeAndroidHost(seed: FakeHostSeed): void {
 
   const fromNative: NonNullable<CapacitorGlobal['fromNative']> = (result) => {
     const entry = stored.get(result.callbackId);
-    if (!entry) return;
-    let error: unknown;
-    if (!result.success) {
-      const Exception = cap.Exception ?? Error;
-      error = Object.assign(new Exception(result.error?.message ?? ''), result.error);
+    if (entry) {
+      let error: unknown;
+      if (!result.success) {
+        const Exception = cap.Exception ?? Error;
+        error = Object.assign(new Exception(''), result.error);
+      }
+      if (entry.callback) {
+        if (result.success) entry.callback(result.data);
+        else entry.callback(null, error);
+      } else {
+        stored.delete(result.callbackId);
+        if (result.success) entry.resolve?.(result.data);
+        else entry.reject?.(error);
+      }
+      if (!result.save) stored.delete(result.callbackId);
     }
-    if (entry.callback) {
-      if (result.success) entry.callback(result.data);
-      else entry.callback(null, error);
-      if (result.save === false) stored.delete(result.callbackId);
-      return;
-    }
-    stored.delete(result.callbackId);
-    if (result.success) entry.resolve?.(result.data);
-    else entry.reject?.(error);
+    // The real bridge drops what it delivered; a page that kept the message finds it empty too.
+    delete result.data;
+    delete result.error;
   };
 
   cap.toNative = toNative;
@@ -341,40 +375,13 @@ function installFakeAndroidHost(seed: FakeHostSeed): void {
     CapacitorHttp: { request: (o) => httpRequest(o) },
   };
 
-  // What the native side registers: every method a phone would know, implemented above or not.
-  const known: Record<string, string[]> = {
-    WireGuardTunnel: ['initialize', 'start', 'stop', 'stage'],
-    Preferences: ['configure', 'get', 'set', 'remove', 'keys', 'clear', 'migrate', 'removeOld'],
-    SecureStorage: [
-      'internalSetItem',
-      'internalGetItem',
-      'internalRemoveItem',
-      'internalClearItemsWithPrefix',
-      'internalGetPrefixedKeys',
-    ],
-    App: [
-      'exitApp',
-      'getInfo',
-      'getLaunchUrl',
-      'getState',
-      'minimizeApp',
-      'toggleBackButtonHandler',
-      'getAppLanguage',
-    ],
-    StatusBar: ['setStyle', 'setBackgroundColor', 'hide', 'show', 'getInfo', 'setOverlaysWebView'],
-    ScreenOrientation: ['orientation', 'lock', 'unlock'],
-    CapacitorHttp: ['request', 'get', 'post', 'put', 'patch', 'delete'],
-  };
-  cap.PluginHeaders = Object.entries(known).map(([name, methods]) => ({
-    name,
-    methods: [
-      ...methods.map((method) => ({ name: method, rtype: 'promise' })),
-      // Listener registration answers through a kept callback, not a promise.
-      { name: 'addListener' },
-      { name: 'removeListener' },
-      { name: 'removeAllListeners', rtype: 'promise' },
-    ],
-  }));
+  for (const [plugin, methods] of Object.entries(plugins)) host.implemented[plugin] = Object.keys(methods);
+  // What the native side registers, as the real Bridge injects it: every method a phone knows.
+  cap.PluginHeaders = copy(real.pluginHeaders);
+  const knows = (pluginId: string, methodName: string) =>
+    real.pluginHeaders.some((p) => p.name === pluginId && p.methods.some((m) => m.name === methodName));
+  // The real HTTP plugin keeps the server's header case; fetch hands names on in lower case.
+  const realCase = new Map(real.headerNames.map((name) => [name.toLowerCase(), name]));
 
   async function httpRequest(o: Record<string, unknown>) {
     const exchange: HttpExchange = { request: copy(o) };
@@ -388,7 +395,7 @@ function installFakeAndroidHost(seed: FakeHostSeed): void {
       const response = await realFetch(String(o.url), init);
       const text = await response.text();
       const headers: Record<string, string> = {};
-      response.headers.forEach((value, name) => (headers[name] = value));
+      response.headers.forEach((value, name) => (headers[realCase.get(name) ?? name] = value));
       // As on Android: a JSON-typed body comes back parsed whatever responseType asked for, else as text.
       let data: unknown = text;
       if ((response.headers.get('content-type') ?? '').includes('application/json')) {
@@ -400,11 +407,20 @@ function installFakeAndroidHost(seed: FakeHostSeed): void {
       }
       const reply = { status: response.status, headers, url: response.url, data };
       exchange.reply = copy(reply);
-      return reply;
+      // As on Android: a reply with an error stream (400 and above) is marked, yet still resolves.
+      return response.status >= 400 ? { ...reply, error: true } : reply;
     } catch (error) {
       exchange.error = String(error);
-      throw error;
+      // fetch says no more than that the request failed; on loopback that is a refused connection.
+      throw Object.assign(new Error(`Failed to connect to ${String(o.url)}`), { code: 'ConnectException' });
     }
+  }
+
+  /** A plugin's rejection as the native side sends it: the message, and the exception's name as its code. */
+  function failure(error: unknown): NonNullable<Result['error']> {
+    const message = error instanceof Error ? error.message : String(error);
+    const code = (error as { code?: unknown } | null)?.code;
+    return typeof code === 'string' ? { message, code } : { message };
   }
 
   w.androidBridge = {
@@ -412,14 +428,20 @@ function installFakeAndroidHost(seed: FakeHostSeed): void {
       const message = JSON.parse(text) as Message;
       const { callbackId, pluginId, methodName } = message;
       const answer = (outcome: Pick<Result, 'success' | 'data' | 'error'>) =>
-        reply({ callbackId, pluginId, methodName, ...outcome });
+        reply({ callbackId, pluginId, methodName, save: false, ...outcome });
+      if (!real.pluginHeaders.some((p) => p.name === pluginId)) {
+        answer({ success: false, error: { message: `unable to find plugin : ${pluginId}` } });
+        return;
+      }
       const method = plugins[pluginId]?.[methodName];
       if (!method) {
         host.unhandled.push({ plugin: pluginId, method: methodName, options: copy(message.options) });
-        answer({
-          success: false,
-          error: { message: `${pluginId}.${methodName} is not implemented`, code: 'UNIMPLEMENTED' },
-        });
+        // The real Bridge only logs a method its plugin lacks: the call stays open for good.
+        if (knows(pluginId, methodName))
+          answer({
+            success: false,
+            error: { message: `${pluginId}.${methodName} is not implemented`, code: 'UNIMPLEMENTED' },
+          });
         return;
       }
       // Listener calls are kept open (addListener) or never answered (removeListener), as on a phone.
@@ -428,12 +450,7 @@ function installFakeAndroidHost(seed: FakeHostSeed): void {
         .then(() => method(message.options, message))
         .then(
           (data) => answers && answer(data === undefined ? { success: true } : { success: true, data }),
-          (error: unknown) =>
-            answers &&
-            answer({
-              success: false,
-              error: { message: error instanceof Error ? error.message : String(error) },
-            }),
+          (error: unknown) => answers && answer({ success: false, error: failure(error) }),
         );
     },
   };
