@@ -116,6 +116,19 @@ describe('native tunnel plugin', () => {
       localizedDescription: 'tavikvpn',
       win32ServiceName: 'tavikvpn',
     });
+    // Once the tunnel is up the host holds the release the page would send, for an app swiped away.
+    const holds = async () => {
+      const { calls } = await hostSnapshot(h.page);
+      const started = calls.findIndex((c) => c.method === 'start');
+      return calls.filter((c, at) => c.plugin === 'TunnelRelease' && at > started).map((c) => c.options);
+    };
+    await expect.poll(holds).toEqual([
+      {
+        method: 'GET',
+        url: new URL(`/v1/api/guest/disconnect/${String(config.token)}`, h.backend.url).href,
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      },
+    ]);
 
     await vpn.switch.tap();
     await expect.poll(() => vpn.state.textContent()).toBe('Отключено');

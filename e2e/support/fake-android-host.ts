@@ -372,6 +372,8 @@ function installFakeAndroidHost(seed: FakeHostSeed, real: RealSide): void {
     },
     StatusBar: { setBackgroundColor: () => undefined, setStyle: () => undefined },
     ScreenOrientation: { lock: () => undefined, unlock: () => undefined },
+    // The release the app hands over once its tunnel is up; the record keeps it.
+    TunnelRelease: { hold: () => undefined },
     CapacitorHttp: { request: (o) => httpRequest(o) },
   };
 
