@@ -13,6 +13,7 @@ import com.tavikvpn.app.tunnel.tunnelRuntime
 import org.json.JSONObject
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertFalse
+import org.junit.Assert.assertTrue
 import org.robolectric.Robolectric
 import org.robolectric.RuntimeEnvironment
 import org.robolectric.Shadows.shadowOf
@@ -20,6 +21,8 @@ import org.robolectric.android.controller.ActivityController
 import org.robolectric.android.controller.ServiceController
 import org.robolectric.shadows.ShadowVpnService
 import org.robolectric.shadows.ShadowWebView
+import java.util.concurrent.CountDownLatch
+import java.util.concurrent.TimeUnit
 
 class RunningApp(consentHeld: Boolean = true, notificationsAllowed: Boolean = true) {
     val page = FakePage()
@@ -78,9 +81,16 @@ class RunningApp(consentHeld: Boolean = true, notificationsAllowed: Boolean = tr
         assertEquals(TunnelNotificationService::class.java.name, started.component?.className)
         val service = Robolectric.buildService(TunnelNotificationService::class.java, started).create()
         // On a phone onCreate and onStartCommand are separate messages of the main thread, and whatever onCreate
-        // posted runs in between; a service that stops before it reaches startForeground crashes the app.
+        // set off may run in between; a service that stops before it reaches startForeground crashes the app.
+        // The stage events go out in order on one thread: once a later subscriber has its first, the service's
+        // own has been posted to the main thread.
+        val delivered = CountDownLatch(1)
+        val probe = application.tunnelRuntime.controller.subscribe { delivered.countDown() }
+        assertTrue("no stage event within 5 s", delivered.await(5, TimeUnit.SECONDS))
+        probe.cancel()
         shadowOf(Looper.getMainLooper()).idle()
         assertFalse("the service stopped before it reached the foreground", shadowOf(service.get()).isStoppedBySelf)
+        assertFalse("the service acted on the stages before it reached the foreground", shadowOf(service.get()).isForegroundStopped)
         return service.startCommand(0, 1)
     }
 
