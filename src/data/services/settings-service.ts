@@ -117,10 +117,21 @@ export class SettingsController extends ChangeNotifier {
       }
     };
     const text = (key: string) => async () => (await prefs.getString(key)) ?? '';
+    // Every read goes out now, in one batch: on the phone each is a bridge round trip, and none may wait for
+    // another's answer. Only a store that is costly to open waits for the marker (a read of local storage).
     const login = prefs.getString('login');
     const storedMarker = prefs.getBool(PASSWORD_STORED);
+    const legacy = prefs.getString(PASSWORD);
     // An unreadable marker tells nothing: look in protected storage then.
     const marker = storedMarker.catch(() => true);
+    const credentials = this.stores.credentials;
+    const inProtected = credentials.lookOnlyWhenMarked
+      ? Promise.all([marker, login.catch(() => '')]).then(([mark, stored]) =>
+          passwordMayBeStored(mark, stored) ? credentials.get(PASSWORD) : null,
+        )
+      : credentials.get(PASSWORD);
+    // Used only when protected storage has none; its failure is then that field's.
+    void legacy.catch(() => undefined);
     await Promise.all([
       read(
         'login',
@@ -129,10 +140,7 @@ export class SettingsController extends ChangeNotifier {
       ),
       read(
         'password',
-        async () => {
-          const look = passwordMayBeStored(await marker, await login.catch(() => ''));
-          return this.loadPassword(prefs, look);
-        },
+        async () => this.loadPassword(await inProtected, legacy),
         (v) => (this._password = v),
       ),
       read('token', text('token'), (v) => (this._token = v)),
@@ -267,11 +275,14 @@ export class SettingsController extends ChangeNotifier {
     }
   }
 
-  /** `look`: whether protected storage may hold the password; when it cannot, it is not opened. */
-  private async loadPassword(prefs: PreferenceStore, look: boolean): Promise<string> {
-    const protectedValue = look ? await this.stores.credentials.get(PASSWORD) : null;
+  /** The password from protected storage, or else one left in the plain store, which is moved then. */
+  private async loadPassword(
+    protectedValue: string | null,
+    legacyRead: Promise<string | null>,
+  ): Promise<string> {
     if (protectedValue !== null) return protectedValue;
-    const legacy = await prefs.getString(PASSWORD);
+    const prefs = this.stores.preferences;
+    const legacy = await legacyRead;
     if (legacy === null) return '';
     registerSecret(legacy);
     // Move it out of the plain store, removing the old copy only once the protected one and its marker are written.
