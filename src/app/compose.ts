@@ -45,13 +45,15 @@ export interface Services {
 export function createServices(platform: Platform, backendOrigin: string): Services {
   const session = new SessionService();
   // The one backend client, made and configured when its code has loaded: no screen needs it before a tap.
-  const client = new LazyLoad(() =>
-    import('../data/services/api-service').then(({ ApiService }) => {
-      const api = new ApiService({ transport: platform.http, session, origin: backendOrigin });
-      api.init();
-      return api;
-    }),
-  );
+  const client = new LazyLoad(async () => {
+    const [{ ApiService }, transport] = await Promise.all([
+      import('../data/services/api-service'),
+      platform.loadHttp(),
+    ]);
+    const api = new ApiService({ transport, session, origin: backendOrigin });
+    api.init();
+    return api;
+  });
   const loadApi = () => client.get();
   const host = hostOf(backendOrigin);
   return {

@@ -76,7 +76,8 @@ export interface RestorationStore {
 export interface Platform {
   preferences: PreferenceStore;
   credentials: CredentialStore;
-  http: HttpTransport;
+  /** The HTTP transport, its code loaded on first use: no first frame sends a request. */
+  loadHttp: () => Promise<HttpTransport>;
   chrome: SystemChrome;
   host: HostActivity;
   restoration: RestorationStore;
