@@ -560,11 +560,16 @@ describe("before the flows' code has arrived", () => {
     return { code, arrive: () => arrive(), fail: () => fail() };
   }
 
-  it('a tap waits for the code and then connects; later taps use it at once', async () => {
+  /** A main screen made while the code is still on its way. */
+  function withHeldCode() {
     const t = setup();
     const held = heldCode();
     t.deps.flowCode = held.code;
-    const { state } = t.make();
+    return { t, held, state: t.make().state };
+  }
+
+  it('a tap waits for the code and then connects; later taps use it at once', async () => {
+    const { t, held, state } = withHeldCode();
     state.toggle();
     await flush();
     expect(t.api.autoConnect).not.toHaveBeenCalled();
@@ -577,10 +582,7 @@ describe("before the flows' code has arrived", () => {
   });
 
   it('"Log in" opens sign-in at once and releases the tunnel once the code is in', async () => {
-    const t = setup();
-    const held = heldCode();
-    t.deps.flowCode = held.code;
-    const { state } = t.make();
+    const { t, held, state } = withHeldCode();
     state.logIn();
     expect(t.nav.push).toHaveBeenCalledWith('/sign-in');
     await flush();
@@ -592,10 +594,7 @@ describe("before the flows' code has arrived", () => {
   });
 
   it("code that does not arrive is logged under each flow's message, and a later tap tries again", async () => {
-    const t = setup();
-    const held = heldCode();
-    t.deps.flowCode = held.code;
-    const { state } = t.make();
+    const { t, held, state } = withHeldCode();
     state.connect();
     await flush();
     held.fail();
