@@ -88,7 +88,6 @@ export class VPNPageViewState extends ChangeNotifier {
   private _elapsedText = ZERO_ELAPSED;
   private readonly shared: VPNProcessState;
   private readonly log: (message: string, error?: unknown) => void;
-  private readonly debugPrint: (text: string) => void;
   private stopTicker: (() => void) | null = null;
   private cancelStages: (() => void) | null = null;
   private sessionListener: (() => void) | null = null;
@@ -103,7 +102,6 @@ export class VPNPageViewState extends ChangeNotifier {
     super();
     this.shared = deps.shared;
     this.log = deps.log;
-    this.debugPrint = deps.debugPrint;
     this._connectedSince = deps.clock();
     this.shared.lifecycleListener = deps.host.onDetach(() => this.detach());
 
