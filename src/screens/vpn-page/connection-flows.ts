@@ -26,118 +26,122 @@ export interface TunnelEnd {
   ended: Promise<void>;
 }
 
-export class ConnectionFlows {
-  constructor(
-    private readonly deps: FlowDeps,
-    private readonly screen: FlowScreen,
-  ) {}
-
-  async stopVPN(): Promise<void> {
-    try {
-      await this.deps.bridge.stopVpn();
-    } catch (error) {
-      this.deps.debugPrint(describeError(error));
-      this.deps.log('Disconnect', error);
-      return;
-    }
-    this.screen.setState(DISCONNECTED);
-  }
-
-  async runAttempt(attempt: number): Promise<void> {
-    while (this.inCharge(attempt)) {
-      let grant: TunnelGrant;
-      try {
-        grant = await this.deps.api.autoConnect();
-      } catch (error) {
-        this.deps.log('Connect', error);
-        return;
-      }
-      if (!this.inCharge(attempt)) {
-        // A newer attempt is waiting for this one: the lease it was just handed goes back first.
-        if (grant.kind === 'granted') await this.endTunnel(false).ended;
-        return;
-      }
-      switch (grant.kind) {
-        case 'granted':
-          await this.bringUp(grant.config, attempt);
-          return;
-        case 'refused':
-          this.deps.log('Connect', new Error(`The reply carries no tunnel configuration: ${grant.message}`));
-          return;
-        case 'busy':
-          await this.endTunnel(this.deps.shared.currentVPNState.kind === 'connected').released;
-          break;
-        case 'notSignedIn':
-          if (!(await this.refreshFor(attempt))) return;
-          break;
-      }
-    }
-  }
-
+/** The flows of one main screen. */
+export interface ConnectionFlows {
+  stopVPN(): Promise<void>;
+  runAttempt(attempt: number): Promise<void>;
   /** Starts the tunnel; an attempt that was superseded meanwhile takes it down again and gives its lease back. */
-  async bringUp(config: VPNConfig, attempt?: number): Promise<void> {
-    let started: Promise<void>;
-    try {
-      started = this.deps.bridge.startVpn(buildWgQuickText(config));
-    } catch (error) {
-      this.deps.log('StartVpn tunnel', error);
-      return;
-    }
-    try {
-      await started;
-    } catch (error) {
-      this.deps.log('StartVpn tunnel error', error);
-      return;
-    }
-    if (attempt !== undefined && !this.inCharge(attempt)) {
-      await this.endTunnel(true).ended;
-      return;
-    }
-    this.screen.cameUp();
-  }
-
+  bringUp(config: VPNConfig, attempt?: number): Promise<void>;
   /**
    * Stops the tunnel when asked and releases it at the backend, side by side; counted while under way, so the
    * "disconnected" stage its own stop causes is no drop.
    */
-  endTunnel(stop: boolean): TunnelEnd {
-    const { shared } = this.deps;
+  endTunnel(stop: boolean): TunnelEnd;
+}
+
+// Closures rather than a class: the minifier shortens their names, and this code is fetched on every start.
+export function connectionFlows(deps: FlowDeps, screen: FlowScreen): ConnectionFlows {
+  const { shared, api, bridge, log, debugPrint } = deps;
+  const inCharge = (attempt: number) => shared.connectAttempt === attempt;
+
+  const stopVPN = async (): Promise<void> => {
+    try {
+      await bridge.stopVpn();
+    } catch (error) {
+      debugPrint(describeError(error));
+      log('Disconnect', error);
+      return;
+    }
+    screen.setState(DISCONNECTED);
+  };
+
+  const release = async (): Promise<void> => {
+    try {
+      const reply = await api.diconnect();
+      if (reply.status === ResponseStatus.success) screen.setState(DISCONNECTED);
+    } catch (error) {
+      log('Disconnect', error);
+    }
+  };
+
+  const endTunnel = (stop: boolean): TunnelEnd => {
     shared.disconnectsRunning++;
     // Started first so its "stop" goes out before the release request.
-    const stopped = stop ? this.stopVPN() : undefined;
-    const released = this.release();
+    const stopped = stop ? stopVPN() : undefined;
+    const released = release();
     const ended = Promise.all([stopped, released]).then(() => {
       shared.disconnectsRunning--;
     });
     return { released, ended };
-  }
-
-  private async release(): Promise<void> {
-    try {
-      const reply = await this.deps.api.diconnect();
-      if (reply.status === ResponseStatus.success) this.screen.setState(DISCONNECTED);
-    } catch (error) {
-      this.deps.log('Disconnect', error);
-    }
-  }
-
-  private inCharge(attempt: number): boolean {
-    return this.deps.shared.connectAttempt === attempt;
-  }
+  };
 
   /** True when the token was refreshed and the attempt is still in charge; withdraws access when refused. */
-  private async refreshFor(attempt: number): Promise<boolean> {
+  const refreshFor = async (attempt: number): Promise<boolean> => {
     let refreshed: ResponseData;
     try {
-      refreshed = await this.deps.api.refreshUserToken();
+      refreshed = await api.refreshUserToken();
     } catch (error) {
       // A refresh that fails outright is left to the default reporting of unhandled rejections.
       void Promise.reject(error as Error);
       return false;
     }
-    if (!this.inCharge(attempt)) return false;
+    if (!inCharge(attempt)) return false;
     if (refreshed.status === ResponseStatus.success) return true;
-    this.deps.session.grantAccess(false);
+    deps.session.grantAccess(false);
     return false;
-  }
+  };
+
+  const bringUp = async (config: VPNConfig, attempt?: number): Promise<void> => {
+    let started: Promise<void>;
+    try {
+      started = bridge.startVpn(buildWgQuickText(config));
+    } catch (error) {
+      log('StartVpn tunnel', error);
+      return;
+    }
+    try {
+      await started;
+    } catch (error) {
+      log('StartVpn tunnel error', error);
+      return;
+    }
+    if (attempt !== undefined && !inCharge(attempt)) {
+      await endTunnel(true).ended;
+      return;
+    }
+    screen.cameUp();
+  };
+
+  const runAttempt = async (attempt: number): Promise<void> => {
+    while (inCharge(attempt)) {
+      let grant: TunnelGrant;
+      try {
+        grant = await api.autoConnect();
+      } catch (error) {
+        log('Connect', error);
+        return;
+      }
+      if (!inCharge(attempt)) {
+        // A newer attempt is waiting for this one: the lease it was just handed goes back first.
+        if (grant.kind === 'granted') await endTunnel(false).ended;
+        return;
+      }
+      switch (grant.kind) {
+        case 'granted':
+          await bringUp(grant.config, attempt);
+          return;
+        case 'refused':
+          log('Connect', new Error(`The reply carries no tunnel configuration: ${grant.message}`));
+          return;
+        case 'busy':
+          await endTunnel(shared.currentVPNState.kind === 'connected').released;
+          break;
+        case 'notSignedIn':
+          if (!(await refreshFor(attempt))) return;
+          break;
+      }
+    }
+  };
+
+  return { stopVPN, runAttempt, bringUp, endTunnel };
 }

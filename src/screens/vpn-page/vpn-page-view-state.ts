@@ -13,7 +13,7 @@ import type { Clock } from '../../lib/local-date-time';
 import type { TimerPort } from '../../lib/ui-timers';
 import type { WireGuardBridge } from '../../tunnel/wireguard-bridge';
 import { CONNECTED, DISCONNECTED, stageText, type TunnelStage } from '../../tunnel/tunnel-stage';
-import type { ConnectionFlows, FlowScreen, TunnelEnd } from './connection-flows';
+import type { ConnectionFlows, connectionFlows, FlowScreen, TunnelEnd } from './connection-flows';
 import type { VPNProcessState } from './vpn-process-state';
 
 export interface TunnelApi {
@@ -54,7 +54,7 @@ export interface CodeOnUse<T> {
 
 /** The module ./connection-flows, as the screen uses it. */
 export interface FlowCode {
-  ConnectionFlows: typeof ConnectionFlows;
+  connectionFlows: typeof connectionFlows;
 }
 
 export interface VPNPageDeps {
@@ -171,27 +171,16 @@ export class VPNPageViewState extends ChangeNotifier {
     const attempt = ++shared.connectAttempt;
     // Anything unforeseen while acting on a reply is logged, and must not keep later attempts from running.
     shared.tunnelFlowsEnded = shared.tunnelFlowsEnded
-      .then(async () => (await this.connectionFlows()).runAttempt(attempt))
+      .then(() => this.withFlows((flows) => flows.runAttempt(attempt), 'Connect'))
       .catch((error: unknown) => this.log('Connect', error));
   }
 
-  async startVPN(config: VPNConfig): Promise<void> {
-    let flows: ConnectionFlows;
-    try {
-      flows = await this.connectionFlows();
-    } catch (error) {
-      this.log('StartVpn tunnel', error);
-      return;
-    }
-    await flows.bringUp(config);
+  startVPN(config: VPNConfig): Promise<void> {
+    return this.withFlows((flows) => flows.bringUp(config), 'StartVpn tunnel');
   }
 
-  async stopVPN(): Promise<void> {
-    try {
-      await (await this.connectionFlows()).stopVPN();
-    } catch (error) {
-      this.log('Disconnect', error);
-    }
+  stopVPN(): Promise<void> {
+    return this.withFlows((flows) => flows.stopVPN(), 'Disconnect');
   }
 
   /**
@@ -231,16 +220,23 @@ export class VPNPageViewState extends ChangeNotifier {
     if (index >= 0) this.shared.liveScreens.splice(index, 1);
   }
 
-  /** The flows of this screen, made once their code is in; at once when it is (a tap after the preload). */
-  private connectionFlows(): Promise<ConnectionFlows> {
-    const made = this.flowsNow();
-    return made ? Promise.resolve(made) : this.deps.flowCode.get().then(() => this.flowsNow()!);
-  }
-
   private flowsNow(): ConnectionFlows | undefined {
     const code = this.deps.flowCode.loaded;
-    if (code) this.flows ??= new code.ConnectionFlows(this.deps, this.flowScreen);
+    if (code) this.flows ??= code.connectionFlows(this.deps, this.flowScreen);
     return this.flows;
+  }
+
+  /**
+   * Runs `run` over this screen's flows: at once when their code is in (a tap after the preload), else once it
+   * arrives; code that does not arrive is logged under `message`. Never rejects for want of the code.
+   */
+  private withFlows<T>(
+    run: (flows: ConnectionFlows) => Promise<T> | T,
+    message: string,
+  ): Promise<T | undefined> {
+    const flows = this.flowsNow();
+    const ready = flows ? Promise.resolve(flows) : this.deps.flowCode.get().then(() => this.flowsNow()!);
+    return ready.then(run, (error: unknown) => void this.log(message, error));
   }
 
   /**
@@ -250,14 +246,8 @@ export class VPNPageViewState extends ChangeNotifier {
   private endTunnel(stop: boolean): TunnelEnd {
     const flows = this.flowsNow();
     if (flows) return flows.endTunnel(stop);
-    const end = this.connectionFlows().then(
-      (loaded) => loaded.endTunnel(stop),
-      (error: unknown): TunnelEnd => {
-        this.log('Disconnect', error);
-        return { released: Promise.resolve(), ended: Promise.resolve() };
-      },
-    );
-    return { released: end.then((e) => e.released), ended: end.then((e) => e.ended) };
+    const end = this.withFlows((flows) => flows.endTunnel(stop), 'Disconnect');
+    return { released: end.then((e) => e?.released), ended: end.then((e) => e?.ended) };
   }
 
   private cameUp(): void {
