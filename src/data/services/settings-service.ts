@@ -4,7 +4,8 @@
 // every write is a bridge round trip. The password goes only to protected storage, never the preference store,
 // and a stored "Remember me" must never stand beside a login and password that were not stored together. A plain
 // marker beside the preferences says whether the protected store holds a password, so a start without one never
-// opens that store; it says "stored" only once the password is, and "none" once an empty one is.
+// opens a store that is costly to open (the browser's database; on the phone the read is one more call in the
+// start's batch); it says "stored" only once the password is, and "none" once an empty one is.
 import { ChangeNotifier } from '../../lib/change-notifier';
 import { describeError, devLog } from '../../lib/dev-log';
 import { registerSecret } from '../../lib/redact';
