@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SignInPageObject } from './pages/sign-in-page';
 import { VPNPageObject } from './pages/vpn-page';
-import type { HostCall, HttpExchange } from './support/fake-android-host';
+import type { FakeHostSeed, HostCall, HttpExchange } from './support/fake-android-host';
 import {
   SECURE_KEY_PREFIX,
   callsTo,
@@ -70,6 +70,36 @@ function expectedWgQuick(config: Record<string, string | number>): string {
 }
 
 const noArgument = (method: string): HostCall => ({ plugin: TUNNEL, method });
+
+const isStoreCall = (c: HostCall) => c.plugin === 'Preferences' || c.plugin === 'SecureStorage';
+const describeCall = (c: HostCall) =>
+  `${c.plugin}.${c.method} ${String(c.options?.key ?? c.options?.prefixedKey)}`;
+
+/** Every read a start makes, sorted. */
+const START_READS = [
+  'Preferences.get lastConnectedTime',
+  'Preferences.get login',
+  'Preferences.get password',
+  'Preferences.get passwordStored',
+  'Preferences.get refreshToken',
+  'Preferences.get rememberMe',
+  'Preferences.get token',
+  `SecureStorage.internalGetItem ${PASSWORD_ENTRY}`,
+];
+
+/**
+ * Added after the fake host: notes, at each answer the host hands the page, how many calls had been made by
+ * then, so a test can tell a call made before any answer from one that waited for one.
+ */
+const ANSWER_RECORDER = `(() => {
+  const cap = window.Capacitor;
+  const deliver = cap.fromNative;
+  window.__callsBeforeAnswer = [];
+  cap.fromNative = (result) => {
+    window.__callsBeforeAnswer.push(window.__fakeHost.calls.length);
+    return deliver(result);
+  };
+})();`;
 
 /** An account made through the backend; its password is planted, so no console line may carry it. */
 async function signUpAccount(email: string, password: string): Promise<void> {
@@ -170,22 +200,9 @@ describe('native tunnel plugin', () => {
 describe('native stores', () => {
   it('reads every setting at start-up, and a guest connect writes its time alone', async () => {
     const vpn = await openMainScreen(h.page);
-    const startUp = (await hostSnapshot(h.page)).calls.filter(
-      (c) => c.plugin === 'Preferences' || c.plugin === 'SecureStorage',
-    );
-    const reads = startUp.map(
-      (c) => `${c.plugin}.${c.method} ${String(c.options?.key ?? c.options?.prefixedKey)}`,
-    );
-    // A first start: nothing says a password is stored, so the Keystore is not asked at all.
-    expect([...reads].sort()).toEqual([
-      'Preferences.get lastConnectedTime',
-      'Preferences.get login',
-      'Preferences.get password',
-      'Preferences.get passwordStored',
-      'Preferences.get refreshToken',
-      'Preferences.get rememberMe',
-      'Preferences.get token',
-    ]);
+    const startUp = (await hostSnapshot(h.page)).calls.filter(isStoreCall);
+    // A first start asks the Keystore too: one more call in the batch costs less than waiting for the marker.
+    expect(startUp.map(describeCall).sort()).toEqual(START_READS);
 
     // A completed start stores its time and nothing else: each write is a round trip over the bridge.
     await connect(h.page, vpn);
@@ -196,6 +213,34 @@ describe('native stores', () => {
         secure: {},
       });
   });
+
+  it.each<{ start: string; seed: FakeHostSeed }>([
+    { start: 'a first start', seed: {} },
+    {
+      start: 'a remembered sign-in',
+      seed: {
+        preferences: { login: 'vera@example.com', passwordStored: 'true', rememberMe: 'true' },
+        secure: { [PASSWORD_ENTRY]: 'kept-secret-5' },
+      },
+    },
+    { start: 'a password left in the preferences', seed: { preferences: { password: 'old-secret-6' } } },
+  ] satisfies { start: string; seed: FakeHostSeed }[])(
+    'sends every start-up read before the host answers any: $start',
+    async ({ seed }) => {
+      h.plant('kept-secret-5', 'old-secret-6');
+      const { page } = await h.newPhone([fakeAndroidHostScript(seed), ANSWER_RECORDER]);
+      await page.goto('/');
+      await expect
+        .poll(async () => (await hostSnapshot(page)).calls.filter(isStoreCall).length)
+        .toBeGreaterThanOrEqual(START_READS.length);
+      const { calls } = await hostSnapshot(page);
+      const firstAnswer = await page.evaluate(
+        () => (window as unknown as { __callsBeforeAnswer: number[] }).__callsBeforeAnswer[0] ?? Infinity,
+      );
+      const beforeAnyAnswer = calls.slice(0, firstAnswer).filter(isStoreCall).map(describeCall);
+      expect(beforeAnyAnswer.sort()).toEqual(START_READS);
+    },
+  );
 
   it('keeps a remembered sign-in in the preferences and the password in protected storage only', async () => {
     const email = 'anna@example.com';
@@ -238,15 +283,9 @@ describe('native stores', () => {
     expect(preferences).not.toHaveProperty('password');
     expect(preferences).toHaveProperty('passwordStored', 'true');
     expect(secure).toEqual({ [PASSWORD_ENTRY]: password });
-    const order = calls.map(
-      (c) => `${c.plugin}.${c.method} ${String(c.options?.key ?? c.options?.prefixedKey)}`,
-    );
+    const order = calls.map(describeCall);
     const at = (call: string) => order.indexOf(call);
-    // Looked for in the plain store only once the Keystore had none; taken out of it only once the Keystore
-    // holds it and the marker says so.
-    expect(at('Preferences.get password')).toBeGreaterThan(
-      at(`SecureStorage.internalGetItem ${PASSWORD_ENTRY}`),
-    );
+    // Taken out of the plain store only once the Keystore holds it and the marker says so.
     expect(at(`SecureStorage.internalSetItem ${PASSWORD_ENTRY}`)).toBeLessThan(
       at('Preferences.set passwordStored'),
     );

@@ -47,13 +47,15 @@ export interface Services {
 export function createServices(platform: Platform, backendOrigin: string): Services {
   const session = new SessionService();
   // The one backend client, made and configured when its code has loaded: no screen needs it before a tap.
-  const client = new LazyLoad(() =>
-    import('../data/services/api-service').then(({ ApiService }) => {
-      const api = new ApiService({ transport: platform.http, session, origin: backendOrigin });
-      api.init();
-      return api;
-    }),
-  );
+  const client = new LazyLoad(async () => {
+    const [{ ApiService }, transport] = await Promise.all([
+      import('../data/services/api-service'),
+      platform.loadHttp(),
+    ]);
+    const api = new ApiService({ transport, session, origin: backendOrigin });
+    api.init();
+    return api;
+  });
   const loadApi = () => client.get();
   const host = hostOf(backendOrigin);
   return {
@@ -80,17 +82,23 @@ export function createServices(platform: Platform, backendOrigin: string): Servi
 
 export interface ComposedApp {
   deps: AppDeps;
-  /** Loads the code the first frame does not need (other screens, the backend client), so a tap does not wait. */
+  /**
+   * Loads the code the first frame does not need (other screens, the backend client, the connect flows), so a
+   * tap does not wait.
+   */
   preloadLater(): Promise<void>;
 }
 
 /** The app's root ports and route table; settings must be loaded before any screen is drawn. */
 export function composeApp(platform: Platform, services: Services): ComposedApp {
   const { settings, session, api, bridge, mainScreens, toaster } = services;
+  // Every main screen's connect and disconnect flows: no first frame needs them.
+  const flowCode = new LazyLoad(() => import('../screens/vpn-page/connection-flows'));
 
   const vpnPage = createVPNPageView({
     createState: (nav) =>
       new VPNPageViewState({
+        flowCode,
         shared: mainScreens,
         api,
         session,
@@ -140,7 +148,7 @@ export function composeApp(platform: Platform, services: Services): ComposedApp 
       routes,
     },
     preloadLater: async () => {
-      await Promise.all([account(), services.loadApi()]);
+      await Promise.all([account(), services.loadApi(), flowCode.get()]);
     },
   };
 }

@@ -5,7 +5,6 @@ import { takeEarlyCredentials } from './early-reads';
 import { BrowserHostActivity } from './host/browser-host-activity';
 import { BrowserSystemChrome } from './host/browser-system-chrome';
 import { SessionRestorationStore } from './host/restoration-store';
-import { FetchTransport } from './http/fetch-transport';
 import type { Platform } from './ports';
 import { BrowserPreferenceStore } from './storage/browser-preference-store';
 import { WebCryptoCredentialStore } from './storage/web-crypto-credential-store';
@@ -15,7 +14,7 @@ export function createBrowserPlatform(): Platform {
   return {
     preferences: new BrowserPreferenceStore(),
     credentials: new WebCryptoCredentialStore({ opened: takeEarlyCredentials() }),
-    http: new FetchTransport(),
+    loadHttp: () => import('./http/fetch-transport').then(({ FetchTransport }) => new FetchTransport()),
     chrome: new BrowserSystemChrome(),
     host: new BrowserHostActivity(),
     restoration: new SessionRestorationStore(),

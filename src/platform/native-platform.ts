@@ -4,7 +4,6 @@ import { loadAssetText } from './assets';
 import { NativeHostActivity } from './host/native-host-activity';
 import { NativeSystemChrome } from './host/native-system-chrome';
 import { SessionRestorationStore } from './host/restoration-store';
-import { CapacitorTransport } from './http/capacitor-transport';
 import type { Platform } from './ports';
 import { KeystoreCredentialStore } from './storage/keystore-credential-store';
 import { CapacitorPreferenceStore } from './storage/preference-store';
@@ -14,7 +13,8 @@ export function createNativePlatform(): Platform {
   return {
     preferences: new CapacitorPreferenceStore(),
     credentials: new KeystoreCredentialStore(),
-    http: new CapacitorTransport(),
+    loadHttp: () =>
+      import('./http/capacitor-transport').then(({ CapacitorTransport }) => new CapacitorTransport()),
     chrome: new NativeSystemChrome(),
     host: new NativeHostActivity(),
     restoration: new SessionRestorationStore(),

@@ -13,6 +13,12 @@ export interface PreferenceStore {
 
 /** Protected credential storage: entries are never readable from plain browser storage. */
 export interface CredentialStore {
+  /**
+   * True where opening the store costs more than a read (the browser's database): the start then looks in it
+   * only when the plain marker says it may hold a password. Absent where a read is one more call in the start's
+   * one batch of reads (the phone's bridge), so no read waits for the marker's answer.
+   */
+  readonly lookOnlyWhenMarked?: boolean;
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
@@ -76,7 +82,8 @@ export interface RestorationStore {
 export interface Platform {
   preferences: PreferenceStore;
   credentials: CredentialStore;
-  http: HttpTransport;
+  /** The HTTP transport, its code loaded on first use: no first frame sends a request. */
+  loadHttp: () => Promise<HttpTransport>;
   chrome: SystemChrome;
   host: HostActivity;
   restoration: RestorationStore;

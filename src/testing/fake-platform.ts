@@ -65,7 +65,7 @@ export function fakePlatform(table: Record<string, string> = {}) {
   const platform: Platform = {
     preferences: new MemoryPreferenceStore(),
     credentials: new MemoryCredentialStore(),
-    http,
+    loadHttp: () => Promise.resolve(http),
     chrome: new FakeChrome(),
     host: new FakeHost(),
     restoration: new FakeRestorationStore(),

@@ -13,6 +13,7 @@ function fakeStores(
   prefs: Record<string, string> = {},
   secure: Record<string, string> = {},
   refuse?: Refusal,
+  lookOnlyWhenMarked = true,
 ) {
   const journal: Op[] = [];
   const refused = { count: 0 };
@@ -35,6 +36,7 @@ function fakeStores(
     remove: (k) => write(['pref-remove', k], () => delete prefs[k]),
   };
   const credentials: CredentialStore = {
+    lookOnlyWhenMarked,
     get: (k) => Promise.resolve(secure[k] ?? null),
     set: (k, v) => write(['secure', k, v], () => (secure[k] = v)),
     remove: (k) => write(['secure-remove', k], () => delete secure[k]),
@@ -276,6 +278,49 @@ describe('SettingsController', () => {
       fake.stores.credentials.get = (key) => ((opened = true), get(key));
       const controller = await new SettingsController(fake.stores).loadSettings();
       expect([opened, controller.password]).toEqual([opens, password]);
+    },
+  );
+
+  it.each<[string, Record<string, string>, Record<string, string>, string]>([
+    ['a first start (nothing stored)', {}, {}, ''],
+    ['a stored password', { login: 'u@x.io', passwordStored: 'true' }, { password: 'pw-1' }, 'pw-1'],
+    ['a password left in the preferences', { login: 'u@x.io', password: 'old-pw' }, {}, 'old-pw'],
+  ])(
+    'asks for every value in one batch, no read waiting for another, where stores are cheap to read: %s',
+    async (_name, prefs, secure, password) => {
+      const fake = fakeStores(prefs, secure, undefined, false);
+      // Reads answer only when released, so a read issued after an answer shows up as a late one.
+      const asked: string[] = [];
+      const held: (() => void)[] = [];
+      const hold =
+        <A extends unknown[], T>(name: string, read: (...args: A) => Promise<T>) =>
+        (...args: A) => {
+          asked.push(`${name} ${String(args[0])}`);
+          return new Promise<T>((resolve) => held.push(() => resolve(read(...args))));
+        };
+      const { preferences, credentials } = fake.stores;
+      preferences.getString = hold('pref', preferences.getString);
+      preferences.getBool = hold('pref', preferences.getBool);
+      credentials.get = hold('secure', credentials.get);
+      const loading = new SettingsController(fake.stores).loadSettings();
+      await settle();
+      const batch = [...asked].sort();
+      expect(batch).toEqual([
+        'pref lastConnectedTime',
+        'pref login',
+        'pref password',
+        'pref passwordStored',
+        'pref refreshToken',
+        'pref rememberMe',
+        'pref token',
+        'secure password',
+      ]);
+      while (held.length > 0) {
+        held.splice(0).forEach((release) => release());
+        await settle();
+      }
+      expect((await loading).password).toBe(password);
+      expect(asked.slice(batch.length)).toEqual([]);
     },
   );
 

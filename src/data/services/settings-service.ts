@@ -4,7 +4,8 @@
 // every write is a bridge round trip. The password goes only to protected storage, never the preference store,
 // and a stored "Remember me" must never stand beside a login and password that were not stored together. A plain
 // marker beside the preferences says whether the protected store holds a password, so a start without one never
-// opens that store; it says "stored" only once the password is, and "none" once an empty one is.
+// opens a store that is costly to open (the browser's database; on the phone the read is one more call in the
+// start's batch); it says "stored" only once the password is, and "none" once an empty one is.
 import { ChangeNotifier } from '../../lib/change-notifier';
 import { describeError, devLog } from '../../lib/dev-log';
 import { registerSecret } from '../../lib/redact';
@@ -117,10 +118,21 @@ export class SettingsController extends ChangeNotifier {
       }
     };
     const text = (key: string) => async () => (await prefs.getString(key)) ?? '';
+    // Every read goes out now, in one batch: on the phone each is a bridge round trip, and none may wait for
+    // another's answer. Only a store that is costly to open waits for the marker (a read of local storage).
     const login = prefs.getString('login');
     const storedMarker = prefs.getBool(PASSWORD_STORED);
+    const legacy = prefs.getString(PASSWORD);
     // An unreadable marker tells nothing: look in protected storage then.
     const marker = storedMarker.catch(() => true);
+    const credentials = this.stores.credentials;
+    const inProtected = credentials.lookOnlyWhenMarked
+      ? Promise.all([marker, login.catch(() => '')]).then(([mark, stored]) =>
+          passwordMayBeStored(mark, stored) ? credentials.get(PASSWORD) : null,
+        )
+      : credentials.get(PASSWORD);
+    // Used only when protected storage has none; its failure is then that field's.
+    void legacy.catch(() => undefined);
     await Promise.all([
       read(
         'login',
@@ -129,10 +141,7 @@ export class SettingsController extends ChangeNotifier {
       ),
       read(
         'password',
-        async () => {
-          const look = passwordMayBeStored(await marker, await login.catch(() => ''));
-          return this.loadPassword(prefs, look);
-        },
+        async () => this.loadPassword(await inProtected, legacy),
         (v) => (this._password = v),
       ),
       read('token', text('token'), (v) => (this._token = v)),
@@ -267,11 +276,14 @@ export class SettingsController extends ChangeNotifier {
     }
   }
 
-  /** `look`: whether protected storage may hold the password; when it cannot, it is not opened. */
-  private async loadPassword(prefs: PreferenceStore, look: boolean): Promise<string> {
-    const protectedValue = look ? await this.stores.credentials.get(PASSWORD) : null;
+  /** The password from protected storage, or else one left in the plain store, which is moved then. */
+  private async loadPassword(
+    protectedValue: string | null,
+    legacyRead: Promise<string | null>,
+  ): Promise<string> {
     if (protectedValue !== null) return protectedValue;
-    const legacy = await prefs.getString(PASSWORD);
+    const prefs = this.stores.preferences;
+    const legacy = await legacyRead;
     if (legacy === null) return '';
     registerSecret(legacy);
     // Move it out of the plain store, removing the old copy only once the protected one and its marker are written.

@@ -46,6 +46,8 @@ export interface WebCryptoCredentialStoreOptions {
 }
 
 export class WebCryptoCredentialStore implements CredentialStore {
+  /** Opening the database, and on a first use creating it, costs more than the start's other reads. */
+  readonly lookOnlyWhenMarked = true;
   private db?: Promise<IDBDatabase>;
   private key?: Promise<CryptoKey>;
 

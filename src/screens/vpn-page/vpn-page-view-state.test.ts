@@ -10,8 +10,9 @@ import { LocalDateTime } from '../../lib/local-date-time';
 import { decodeStage, stageText, type TunnelStage } from '../../tunnel/tunnel-stage';
 import { buildWgQuickText } from '../../tunnel/wg-quick';
 import { VPNPageViewState } from './vpn-page-view-state';
-import type { VPNPageDeps } from './vpn-page-view-state';
+import type { FlowCode, VPNPageDeps } from './vpn-page-view-state';
 import { VPNProcessState } from './vpn-process-state';
+import { LOADED_FLOW_CODE } from '../../testing/flow-code';
 import { TEST_CONFIG } from '../../testing/tunnel-config';
 
 const SECOND = 1_000_000;
@@ -109,6 +110,7 @@ function setup(options: { rememberMe?: boolean; hasAccess?: boolean; lastConnect
   };
   const shared = new VPNProcessState();
   const deps: VPNPageDeps = {
+    flowCode: LOADED_FLOW_CODE,
     shared,
     api,
     session,
@@ -554,6 +556,79 @@ describe('disconnect', () => {
     await expect(t.state.disconnect()).resolves.toBeUndefined();
     expect(t.logs).toEqual(['Disconnect: Error: offline']);
     expect(t.shared.currentVPNState).toEqual({ kind: 'connecting' });
+  });
+});
+
+describe("before the flows' code has arrived", () => {
+  /** Code that arrives, or fails to, when the test says; a failed load is tried again on the next use. */
+  function heldCode() {
+    let arrive = () => {};
+    let fail = () => {};
+    const code = {
+      loaded: undefined as FlowCode | undefined,
+      get: vi.fn(
+        () =>
+          new Promise<FlowCode>((resolve, reject) => {
+            arrive = () => resolve((code.loaded = LOADED_FLOW_CODE.loaded!));
+            fail = () => reject(new Error('chunk did not arrive'));
+          }),
+      ),
+    };
+    return { code, arrive: () => arrive(), fail: () => fail() };
+  }
+
+  /** A main screen made while the code is still on its way. */
+  function withHeldCode() {
+    const t = setup();
+    const held = heldCode();
+    t.deps.flowCode = held.code;
+    return { t, held, state: t.make().state };
+  }
+
+  it('a tap waits for the code and then connects; later taps use it at once', async () => {
+    const { t, held, state } = withHeldCode();
+    state.toggle();
+    await flush();
+    expect(t.api.autoConnect).not.toHaveBeenCalled();
+    held.arrive();
+    await flush();
+    expect(t.shared.currentVPNState).toEqual({ kind: 'connected' });
+    state.toggle();
+    expect(t.bridge.stopVpn).toHaveBeenCalledOnce();
+    expect(held.code.get).toHaveBeenCalledOnce();
+  });
+
+  it('"Log in" opens sign-in at once and releases the tunnel once the code is in', async () => {
+    const { t, held, state } = withHeldCode();
+    state.logIn();
+    expect(t.nav.push).toHaveBeenCalledWith('/sign-in');
+    await flush();
+    expect(t.api.diconnect).not.toHaveBeenCalled();
+    held.arrive();
+    await flush();
+    expect(t.api.diconnect).toHaveBeenCalledOnce();
+    expect(t.bridge.stopVpn).not.toHaveBeenCalled();
+  });
+
+  it("code that does not arrive is logged under each flow's message, and a later tap tries again", async () => {
+    const { t, held, state } = withHeldCode();
+    state.connect();
+    await flush();
+    held.fail();
+    await flush();
+    const released = state.disconnect();
+    await flush();
+    held.fail();
+    await expect(released).resolves.toBeUndefined();
+    expect(t.logs).toEqual([
+      'Connect: Error: chunk did not arrive',
+      'Disconnect: Error: chunk did not arrive',
+    ]);
+    state.connect();
+    await flush();
+    held.arrive();
+    await flush();
+    expect(t.shared.currentVPNState).toEqual({ kind: 'connected' });
   });
 });
 

@@ -1,20 +1,19 @@
-// The main screen's logic: connection state, connect and disconnect flows with their repeats (the newest connect
-// attempt in charge, older ones giving back what they obtained), elapsed time, stage events (a tunnel that drops
-// while connected included), session changes, the host's tunnel requests, detach and teardown. No React here, and no failure is ever shown to the user: each goes to the developer log
-// under its fixed message.
+// The main screen's logic: connection state, connect and disconnect (the newest connect attempt in charge, older
+// ones giving back what they obtained; the flows themselves are in ./connection-flows, loaded after the first
+// frame), elapsed time, stage events (a tunnel that drops while connected included), session changes, the host's
+// tunnel requests, detach and teardown. No React here, and no failure is ever shown to the user: each goes to the
+// developer log under its fixed message.
 import type { RouteName, ScreenNavigation } from '../../navigation/screen';
-import { ResponseStatus } from '../../data/models/response-status';
 import type { ResponseData } from '../../data/models/response-data';
 import type { TunnelGrant } from '../../data/models/tunnel-grant';
 import type { VPNConfig } from '../../data/models/vpn-config';
 import { ChangeNotifier } from '../../lib/change-notifier';
-import { describeError } from '../../lib/dev-log';
 import { elapsedText, LocalDateTime } from '../../lib/local-date-time';
 import type { Clock } from '../../lib/local-date-time';
 import type { TimerPort } from '../../lib/ui-timers';
 import type { WireGuardBridge } from '../../tunnel/wireguard-bridge';
 import { CONNECTED, DISCONNECTED, stageText, type TunnelStage } from '../../tunnel/tunnel-stage';
-import { buildWgQuickText } from '../../tunnel/wg-quick';
+import type { ConnectionFlows, connectionFlows, FlowScreen, TunnelEnd } from './connection-flows';
 import type { VPNProcessState } from './vpn-process-state';
 
 export interface TunnelApi {
@@ -58,7 +57,20 @@ export interface HostLifecycle {
 
 export type TunnelControl = Pick<WireGuardBridge, 'initialize' | 'startVpn' | 'stopVpn' | 'vpnStageSnapshot'>;
 
+/** Code loaded on first use and shared by every main screen: `loaded` once it has arrived. */
+export interface CodeOnUse<T> {
+  readonly loaded: T | undefined;
+  get(): Promise<T>;
+}
+
+/** The module ./connection-flows, as the screen uses it. */
+export interface FlowCode {
+  connectionFlows: typeof connectionFlows;
+}
+
 export interface VPNPageDeps {
+  /** The connect and disconnect flows' code; the app preloads it once the first frame is shown. */
+  flowCode: CodeOnUse<FlowCode>;
   /** What every main screen of the process shares. */
   shared: VPNProcessState;
   api: TunnelApi;
@@ -87,17 +99,20 @@ export class VPNPageViewState extends ChangeNotifier {
   private _elapsedText = ZERO_ELAPSED;
   private readonly shared: VPNProcessState;
   private readonly log: (message: string, error?: unknown) => void;
-  private readonly debugPrint: (text: string) => void;
   private stopTicker: (() => void) | null = null;
   private cancelStages: (() => void) | null = null;
   private sessionListener: (() => void) | null = null;
   private stopTunnelRequests: (() => void) | null = null;
+  private flows: ConnectionFlows | undefined;
+  private readonly flowScreen: FlowScreen = {
+    setState: (state) => this.setState(state),
+    cameUp: () => this.cameUp(),
+  };
 
   constructor(private readonly deps: VPNPageDeps) {
     super();
     this.shared = deps.shared;
     this.log = deps.log;
-    this.debugPrint = deps.debugPrint;
     this._connectedSince = deps.clock();
     this.shared.lifecycleListener = deps.host.onDetach(() => this.detach());
 
@@ -167,23 +182,16 @@ export class VPNPageViewState extends ChangeNotifier {
     const attempt = ++shared.connectAttempt;
     // Anything unforeseen while acting on a reply is logged, and must not keep later attempts from running.
     shared.tunnelFlowsEnded = shared.tunnelFlowsEnded
-      .then(() => this.runAttempt(attempt))
+      .then(() => this.withFlows((flows) => flows.runAttempt(attempt), 'Connect'))
       .catch((error: unknown) => this.log('Connect', error));
   }
 
   startVPN(config: VPNConfig): Promise<void> {
-    return this.bringUp(config);
+    return this.withFlows((flows) => flows.bringUp(config), 'StartVpn tunnel');
   }
 
-  async stopVPN(): Promise<void> {
-    try {
-      await this.deps.bridge.stopVpn();
-    } catch (error) {
-      this.debugPrint(describeError(error));
-      this.log('Disconnect', error);
-      return;
-    }
-    this.setState(DISCONNECTED);
+  stopVPN(): Promise<void> {
+    return this.withFlows((flows) => flows.stopVPN(), 'Disconnect');
   }
 
   /**
@@ -223,85 +231,37 @@ export class VPNPageViewState extends ChangeNotifier {
     if (index >= 0) this.shared.liveScreens.splice(index, 1);
   }
 
-  private async release(): Promise<void> {
-    try {
-      const reply = await this.deps.api.diconnect();
-      if (reply.status === ResponseStatus.success) this.setState(DISCONNECTED);
-    } catch (error) {
-      this.log('Disconnect', error);
-    }
+  private flowsNow(): ConnectionFlows | undefined {
+    const code = this.deps.flowCode.loaded;
+    if (code) this.flows ??= code.connectionFlows(this.deps, this.flowScreen);
+    return this.flows;
   }
 
-  private inCharge(attempt: number): boolean {
-    return this.shared.connectAttempt === attempt;
+  /**
+   * Runs `run` over this screen's flows: at once when their code is in (a tap after the preload), else once it
+   * arrives; code that does not arrive is logged under `message`. Never rejects for want of the code.
+   */
+  private withFlows<T>(
+    run: (flows: ConnectionFlows) => Promise<T> | T,
+    message: string,
+  ): Promise<T | undefined> {
+    const flows = this.flowsNow();
+    const ready = flows ? Promise.resolve(flows) : this.deps.flowCode.get().then(() => this.flowsNow()!);
+    return ready.then(run, (error: unknown) => void this.log(message, error));
   }
 
-  private async runAttempt(attempt: number): Promise<void> {
-    while (this.inCharge(attempt)) {
-      let grant: TunnelGrant;
-      try {
-        grant = await this.deps.api.autoConnect();
-      } catch (error) {
-        this.log('Connect', error);
-        return;
-      }
-      if (!this.inCharge(attempt)) {
-        // A newer attempt is waiting for this one: the lease it was just handed goes back first.
-        if (grant.kind === 'granted') await this.endTunnel(false).ended;
-        return;
-      }
-      switch (grant.kind) {
-        case 'granted':
-          await this.bringUp(grant.config, attempt);
-          return;
-        case 'refused':
-          this.log('Connect', new Error(`The reply carries no tunnel configuration: ${grant.message}`));
-          return;
-        case 'busy':
-          await this.endTunnel(this.currentVPNState.kind === 'connected').released;
-          break;
-        case 'notSignedIn':
-          if (!(await this.refreshFor(attempt))) return;
-          break;
-      }
-    }
+  /**
+   * The flows' stop and release. Issued at once when their code is in; until then nothing can be connected
+   * (only the flows connect), so there is no stop to hurry and the release waits for the code.
+   */
+  private endTunnel(stop: boolean): TunnelEnd {
+    const flows = this.flowsNow();
+    if (flows) return flows.endTunnel(stop);
+    const end = this.withFlows((flows) => flows.endTunnel(stop), 'Disconnect');
+    return { released: end.then((e) => e?.released), ended: end.then((e) => e?.ended) };
   }
 
-  /** True when the token was refreshed and the attempt is still in charge; withdraws access when refused. */
-  private async refreshFor(attempt: number): Promise<boolean> {
-    let refreshed: ResponseData;
-    try {
-      refreshed = await this.deps.api.refreshUserToken();
-    } catch (error) {
-      // A refresh that fails outright is left to the default reporting of unhandled rejections.
-      void Promise.reject(error as Error);
-      return false;
-    }
-    if (!this.inCharge(attempt)) return false;
-    if (refreshed.status === ResponseStatus.success) return true;
-    this.deps.session.grantAccess(false);
-    return false;
-  }
-
-  /** Starts the tunnel; an attempt that was superseded meanwhile takes it down again and gives its lease back. */
-  private async bringUp(config: VPNConfig, attempt?: number): Promise<void> {
-    let started: Promise<void>;
-    try {
-      started = this.deps.bridge.startVpn(buildWgQuickText(config));
-    } catch (error) {
-      this.log('StartVpn tunnel', error);
-      return;
-    }
-    try {
-      await started;
-    } catch (error) {
-      this.log('StartVpn tunnel error', error);
-      return;
-    }
-    if (attempt !== undefined && !this.inCharge(attempt)) {
-      await this.endTunnel(true).ended;
-      return;
-    }
+  private cameUp(): void {
     // The tokens in it are the ones the page's own release would send now. One that cannot be made would fail
     // the page's own release the same way, which logs it then.
     this.deps.api.releaseRequest().then(
@@ -314,22 +274,6 @@ export class VPNPageViewState extends ChangeNotifier {
     this._elapsedText = ZERO_ELAPSED;
     this.deps.settings.recordConnection(now.toStoredText());
     this.notifyListeners();
-  }
-
-  /**
-   * Stops the tunnel when asked and releases it at the backend, side by side; counted while under way, so the
-   * "disconnected" stage its own stop causes is no drop. Neither promise rejects.
-   */
-  private endTunnel(stop: boolean): { released: Promise<void>; ended: Promise<void> } {
-    const { shared } = this;
-    shared.disconnectsRunning++;
-    // Started first so its "stop" goes out before the release request.
-    const stopped = stop ? this.stopVPN() : undefined;
-    const released = this.release();
-    const ended = Promise.all([stopped, released]).then(() => {
-      shared.disconnectsRunning--;
-    });
-    return { released, ended };
   }
 
   private onStage(stage: TunnelStage): void {

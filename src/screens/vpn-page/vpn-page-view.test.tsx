@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 // The main screen's view: what it draws from the state object and the session, and what each tap calls.
+import { LOADED_FLOW_CODE } from '../../testing/flow-code';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
@@ -222,6 +223,7 @@ describe('VPNPageView over the real state object', () => {
     const session = new SessionService();
     const createState = (nav: ScreenNavigation) =>
       new VPNPageViewState({
+        flowCode: LOADED_FLOW_CODE,
         shared: new VPNProcessState(),
         api,
         session,
