@@ -9,19 +9,13 @@ import com.tavikvpn.app.testing.host.BridgePath
 import com.tavikvpn.app.testing.host.DevBackend
 import com.tavikvpn.app.testing.host.RealHost
 import com.tavikvpn.app.testing.host.RealHostTestCase
-import com.tavikvpn.app.tunnel.service.TunnelNotificationService
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertTrue
 import org.junit.Test
-import org.robolectric.Robolectric
-import org.robolectric.Shadows.shadowOf
 
 class RealHostLifecycleTest(path: BridgePath) : RealHostTestCase(path) {
     private fun rendererGoneWhileConnected(crashed: Boolean) {
-        launchToMainScreen()
-        screen.waitForState("Отключено")
-        screen.tapPower()
-        screen.waitForState("Подключено")
+        launchAndConnect()
         activity.pause().stop()
 
         val lost = RealHost.screen
@@ -40,12 +34,8 @@ class RealHostLifecycleTest(path: BridgePath) : RealHostTestCase(path) {
 
     @Test
     fun `the app swiped away from the recent apps takes the tunnel down, and the backend hears the release`() {
-        launchToMainScreen()
-        screen.waitForState("Отключено")
-        screen.tapPower()
-        screen.waitForState("Подключено")
-        val started = shadowOf(application).nextStartedService ?: throw AssertionError("no service was started")
-        val service = Robolectric.buildService(TunnelNotificationService::class.java, started).create().startCommand(0, 1)
+        launchAndConnect()
+        val service = runStartedService()
         // Home: the activity long paused and stopped before the swipe.
         activity.pause()
         screen.runFor(LIFECYCLE_GAP_MILLIS)

@@ -12,7 +12,6 @@ import com.tavikvpn.app.tunnel.tile.TunnelTileService
 import org.junit.Assert.assertEquals
 import org.junit.Test
 import org.robolectric.Robolectric
-import org.robolectric.Shadows.shadowOf
 import org.robolectric.annotation.Config
 import org.robolectric.shadow.api.Shadow
 
@@ -20,12 +19,8 @@ import org.robolectric.shadow.api.Shadow
 class RealHostSystemTest(path: BridgePath) : RealHostTestCase(path) {
     @Test
     fun `the notification's disconnect runs the page's own disconnect, release included`() {
-        launchToMainScreen()
-        screen.waitForState("Отключено")
-        screen.tapPower()
-        screen.waitForState("Подключено")
-        val started = shadowOf(application).nextStartedService ?: throw AssertionError("no service was started")
-        val service = Robolectric.buildService(TunnelNotificationService::class.java, started).create().startCommand(0, 1)
+        launchAndConnect()
+        val service = runStartedService()
 
         // The notification's action, as the system delivers it to the running service.
         val disconnect = Intent(application, TunnelNotificationService::class.java).setAction(TunnelNotificationService.ACTION_DISCONNECT)

@@ -11,6 +11,7 @@ import com.tavikvpn.app.testing.FakeTunnelLibrary
 import com.tavikvpn.app.testing.InertServiceWorkerController
 import com.tavikvpn.app.testing.TestApplication
 import com.tavikvpn.app.tunnel.plugin.WireGuardTunnelPlugin
+import com.tavikvpn.app.tunnel.service.TunnelNotificationService
 import com.tavikvpn.app.tunnel.tunnelRuntime
 import org.junit.After
 import org.junit.Assert.assertEquals
@@ -21,6 +22,7 @@ import org.robolectric.Robolectric
 import org.robolectric.RuntimeEnvironment
 import org.robolectric.Shadows.shadowOf
 import org.robolectric.android.controller.ActivityController
+import org.robolectric.android.controller.ServiceController
 import org.robolectric.annotation.Config
 import org.robolectric.shadows.ShadowVpnService
 import org.robolectric.shadows.ShadowWebView
@@ -70,6 +72,20 @@ abstract class RealHostTestCase(private val path: BridgePath) {
 
     fun launchToMainScreen(): ActivityController<MainActivity> =
         launch().also { screen.waitFor("the main screen") { screen.state != null } }
+
+    /** Opens the app and connects as a guest with the big button. */
+    fun launchAndConnect() {
+        launchToMainScreen()
+        screen.waitForState("Отключено")
+        screen.tapPower()
+        screen.waitForState("Подключено")
+    }
+
+    /** The tunnel's notification service, run as the system does once a connect asked for it. */
+    fun runStartedService(): ServiceController<TunnelNotificationService> {
+        val started = shadowOf(application).nextStartedService ?: throw AssertionError("no service was started")
+        return Robolectric.buildService(TunnelNotificationService::class.java, started).create().startCommand(0, 1)
+    }
 
     /**
      * The app closed: the activity finishes, and the system takes it through pause, stop and destroy, each in a
