@@ -1,6 +1,7 @@
 // The one way the build runs a tool (a JVM, AAPT2, the test run): its output shown unless the caller keeps it,
 // its failure an error that names the tool.
 import { spawn, spawnSync } from 'node:child_process';
+import { createInterface } from 'node:readline';
 
 export interface RunOptions {
   cwd?: string;
@@ -29,11 +30,22 @@ export function run(command: string, args: string[], options: RunOptions = {}): 
 }
 
 /** As `run`, with the output shown, while this process goes on serving (the tests' backend lives here). */
-export function runAsync(command: string, args: string[]): Promise<void> {
+export function runAsync(
+  command: string,
+  args: string[],
+  /** Lines of the command's standard error that say nothing to the reader, left out. */
+  quiet?: RegExp,
+): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: 'inherit' });
+    const child = spawn(command, args, { stdio: ['inherit', 'inherit', quiet ? 'pipe' : 'inherit'] });
+    if (quiet && child.stderr) {
+      createInterface({ input: child.stderr }).on('line', (line) => {
+        if (!quiet.test(line)) process.stderr.write(`${line}\n`);
+      });
+    }
     child.on('error', reject);
-    child.on('exit', (status, signal) => {
+    // 'close' comes once the piped output has been read to its end.
+    child.on('close', (status, signal) => {
       if (status === 0) resolve();
       else
         reject(

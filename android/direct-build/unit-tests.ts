@@ -46,6 +46,8 @@ function frameworkDir(jars: string[]): string {
   return dir;
 }
 
+const ROBOLECTRIC_BROADCAST_LINE = /^Intent = Intent \{.*\}; Matching wrappers: /;
+
 /** Compiles and runs every `*Test` class; the JUnit run's failure is the build's. */
 export async function runUnitTests(
   jdk: string,
@@ -74,28 +76,33 @@ export async function runUnitTests(
   const frameworks = frameworkDir(inputs['test-platform'].files);
   const host = await startRealHost(assembled.assets, assembled.resources);
   try {
-    await runAsync(javaOf(jdk), [
-      ...jvmFlags(jdk),
-      ...Object.entries(host.properties).map(([name, value]) => `-D${name}=${value}`),
-      // The framework is found offline, as the lock pinned it.
-      '-Drobolectric.offline=true',
-      `-Drobolectric.dependency.dir=${frameworks}`,
-      // A sandbox per API level, each with its framework's classes.
-      '-Xmx3g',
-      '-cp',
-      // The framework jar last, where the Gradle plugin puts its android.jar: the runner reads Android types in
-      // annotations before Robolectric's sandbox takes over.
+    await runAsync(
+      javaOf(jdk),
       [
-        out,
-        ...(existsSync(TEST_RESOURCES) ? [TEST_RESOURCES] : []),
-        testConfig(assembled, host),
-        ...assembled.classes,
-        ...runtime,
-        platform,
-      ].join(':'),
-      'org.junit.runner.JUnitCore',
-      ...classes,
-    ]);
+        ...jvmFlags(jdk),
+        ...Object.entries(host.properties).map(([name, value]) => `-D${name}=${value}`),
+        // The frameworks are found offline, as the lock pinned them.
+        '-Drobolectric.offline=true',
+        `-Drobolectric.dependency.dir=${frameworks}`,
+        // A sandbox per API level, each with its framework's classes.
+        '-Xmx3g',
+        '-cp',
+        // The framework jar last, where the Gradle plugin puts its android.jar: the runner reads Android types in
+        // annotations before Robolectric's sandbox takes over.
+        [
+          out,
+          ...(existsSync(TEST_RESOURCES) ? [TEST_RESOURCES] : []),
+          testConfig(assembled, host),
+          ...assembled.classes,
+          ...runtime,
+          platform,
+        ].join(':'),
+        'org.junit.runner.JUnitCore',
+        ...classes,
+      ],
+      // Robolectric prints every broadcast it delivers (the tile's listening requests before Android 13).
+      ROBOLECTRIC_BROADCAST_LINE,
+    );
   } finally {
     await host.close();
   }
