@@ -3,9 +3,9 @@
 // and releases the tunnel and exits. It says so while it is being paused: the page and the plugins are alive
 // then, and the page's stop reaches the plugin before the bridge ends its plugin thread in onDestroy. An
 // activity that finishes long after its pause (its task swiped away from the recent apps) has no page to
-// trust any more: the tunnel's own release, held natively, takes the tunnel down instead. When the system takes the
-// page's renderer away (most often while the app is in the background with the tunnel up), the activity is
-// built anew instead of letting Android kill the process and the tunnel with it; the new page learns the
+// trust any more: the tunnel's release, held natively, takes the tunnel down instead. When the system takes
+// the page's renderer away (most often while the app is in the background with the tunnel up), the activity
+// is built anew instead of letting Android kill the process and the tunnel with it; the new page learns the
 // tunnel's stage as on any start.
 package com.tavikvpn.app
 

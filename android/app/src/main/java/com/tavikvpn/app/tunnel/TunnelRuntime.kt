@@ -1,7 +1,8 @@
 // The process-wide tunnel as every part of the app reaches it: the controller, the page it asks to connect or
 // disconnect, the release held for an app closed without its page, and the consent being asked for (a
-// recreated activity's plugin is handed the dialog's answer, so the wait outlives the plugin that began it). The application builds it; the plugin, the service, the
-// tile and the always-on refusal find it through their context, never through the application's class.
+// recreated activity's plugin is handed the dialog's answer, so the wait outlives the plugin that began it).
+// The application builds it; the plugin, the service, the tile and the always-on refusal find it through
+// their context, never through the application's class.
 package com.tavikvpn.app.tunnel
 
 import android.content.Context

@@ -35,8 +35,9 @@ class TunnelRelease(private val controller: TunnelController<*>, private val sen
     private var held: Pair<ReleaseRequest, Long>? = null
 
     init {
-        // The tokens are not kept past their tunnel.
-        controller.subscribe { stage -> if (!stage.isUp) take() }
+        // The tokens are not kept past their tunnel. The stage is read now, not from the event: a late event of
+        // an earlier tunnel must not drop the release of the one up now.
+        controller.subscribe { synchronized(lock) { if (held?.second != controller.connectedSince) held = null } }
     }
 
     /** Keeps the page's release of the tunnel now up; one handed over after it went down is dropped. */
