@@ -1,5 +1,6 @@
 // What every test of the running app shares: Robolectric with the app's composition root over the fake tunnel
-// library, the WebView that hands what the bridge evaluates to the fake page, and no page left for the next test.
+// library, the WebView that hands what the bridge evaluates to the fake page, and no page or activity left for
+// the next test.
 package com.tavikvpn.app.testing
 
 import org.junit.After
@@ -12,6 +13,7 @@ import org.robolectric.annotation.Config
 abstract class AppTestCase {
     @After
     fun forgetPage() {
+        RunningApp.closeAll()
         RecordingWebView.page = null
     }
 }

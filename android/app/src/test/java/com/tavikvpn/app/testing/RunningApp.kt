@@ -6,6 +6,7 @@ import android.Manifest
 import android.content.Intent
 import android.content.pm.PackageInfo
 import android.os.Looper
+import androidx.lifecycle.Lifecycle
 import com.tavikvpn.app.MainActivity
 import com.tavikvpn.app.tunnel.plugin.WireGuardTunnelPlugin
 import com.tavikvpn.app.tunnel.service.TunnelNotificationService
@@ -44,6 +45,16 @@ class RunningApp(consentHeld: Boolean = true, notificationsAllowed: Boolean = tr
         RecordingWebView.page = page
         activity = Robolectric.buildActivity(MainActivity::class.java).setup()
         page.attach(activity.get().bridge)
+        live += this
+    }
+
+    /** Ends the activity as the system would, unless the test did: a window left open leaks its surface. */
+    private fun close() {
+        val state = activity.get().lifecycle.currentState
+        if (state == Lifecycle.State.DESTROYED) return
+        if (state.isAtLeast(Lifecycle.State.RESUMED)) activity.pause()
+        if (state.isAtLeast(Lifecycle.State.STARTED)) activity.stop()
+        activity.destroy()
     }
 
     val stage: String get() = WireGuardTunnelPlugin.contractText(application.tunnelRuntime.controller.stage)
@@ -100,6 +111,14 @@ class RunningApp(consentHeld: Boolean = true, notificationsAllowed: Boolean = tr
     }
 
     companion object {
+        private val live = mutableListOf<RunningApp>()
+
+        /** Closes every app the test started. */
+        fun closeAll() {
+            live.forEach(RunningApp::close)
+            live.clear()
+        }
+
         const val PLUGIN = "WireGuardTunnel"
         /** Nobody listens there: the release is recorded, and its sending fails quietly. */
         const val RELEASE_URL = "http://127.0.0.1:9/v1/api/guest/disconnect/tunnel-token"
