@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:
 import { basename, dirname, join } from 'node:path';
 import type { Assembled } from './assemble.ts';
 import { unpackedJars } from './steps/unpack-aars.ts';
-import { TEST_PLATFORMS, type Inputs } from './dependencies.ts';
+import { PLATFORM, TEST_PLATFORMS, type Inputs } from './dependencies.ts';
 import { compileKotlin, javaOf, jvmFlags } from './jdk.ts';
 import { runAsync } from './process.ts';
 import { APP, filesUnder, WORK } from './layout.ts';
@@ -17,6 +17,7 @@ const TEST_RESOURCES = join(APP, 'src', 'test', 'resources');
 
 function testConfig(assembled: Assembled, host: { assets: string; resources: string }): string {
   const dir = join(WORK, 'unit-tests', 'config');
+  rmSync(dir, { recursive: true, force: true });
   const file = join(dir, 'com', 'android', 'tools', 'test_config.properties');
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(
@@ -29,11 +30,17 @@ function testConfig(assembled: Assembled, host: { assets: string; resources: str
       '',
     ].join('\n'),
   );
-  // The tunnel's parts (plugin, service, tile) branch on the API level: their tests run on every locked
-  // framework. Robolectric applies a package's properties to the packages under it.
-  const tunnelTests = join(dir, ...assembled.packageName.split('.'), 'tunnel', 'robolectric.properties');
-  mkdirSync(dirname(tunnelTests), { recursive: true });
-  writeFileSync(tunnelTests, `sdk=${Object.keys(TEST_PLATFORMS).join(',')}\n`);
+  // The activity and the tunnel's parts (plugin, service, tile) branch on the API level: their tests run on
+  // every locked framework. The real page on the real host runs on the newest only: it tests the seam
+  // between page and bridge, not the framework. Robolectric applies a package's properties to the packages
+  // under it, unless one of those has its own.
+  const levels = (pkg: string[], sdks: (string | number)[]) => {
+    const file = join(dir, ...assembled.packageName.split('.'), ...pkg, 'robolectric.properties');
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, `sdk=${sdks.join(',')}\n`);
+  };
+  levels([], Object.keys(TEST_PLATFORMS));
+  levels(['host'], [PLATFORM.apiLevel]);
   return dir;
 }
 

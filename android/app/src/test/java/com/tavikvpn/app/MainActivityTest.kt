@@ -3,6 +3,7 @@
 package com.tavikvpn.app
 
 import android.Manifest
+import android.os.Build
 import com.tavikvpn.app.testing.AppTestCase
 import com.tavikvpn.app.testing.RunningApp
 import org.junit.Assert.assertEquals
@@ -64,6 +65,11 @@ class MainActivityTest : AppTestCase() {
         assertNull("asked at launch", shadowOf(app.activity.get()).lastRequestedPermission)
 
         assertTrue(app.start().success)
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.TIRAMISU) {
+            // Notifications need no permission before Android 13: nothing is asked.
+            assertNull(shadowOf(app.activity.get()).lastRequestedPermission)
+            return
+        }
         val asked = shadowOf(app.activity.get()).lastRequestedPermission
         assertEquals(listOf(Manifest.permission.POST_NOTIFICATIONS), asked.requestedPermissions.toList())
         // The user says no: the tunnel is up all the same, and the next connect does not ask again.
