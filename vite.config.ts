@@ -5,19 +5,29 @@ import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite
 import { compileHintForEntry } from './vite-plugins/compile-hint.ts';
 import { appContentSecurityPolicy } from './vite-plugins/content-security-policy.ts';
 
-/** Writes the content security policy into the built page. */
+/**
+ * Writes the content security policy into the built page, as the last tag of its head. Chromium's preload scanner
+ * stops at a policy meta tag, so everything after it waits for the parser: placed first, it held the entry script's
+ * request back by some 15 ms on a slow phone, and the fonts' by more. Nothing before it runs: the tags ahead of it
+ * are the build's own, and the entry module runs only once the whole page is parsed, under the policy, as does
+ * everything it loads.
+ */
 function contentSecurityPolicy(backendOrigin: string | undefined): Plugin {
   const policy = appContentSecurityPolicy(backendOrigin);
   return {
     name: 'content-security-policy',
     apply: 'build',
-    transformIndexHtml: () => [
-      {
-        tag: 'meta',
-        attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
-        injectTo: 'head-prepend',
-      },
-    ],
+    transformIndexHtml: {
+      // After Vite's own tags and the font preloads, which are written to the end of the head too.
+      order: 'post',
+      handler: () => [
+        {
+          tag: 'meta',
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+          injectTo: 'head',
+        },
+      ],
+    },
   };
 }
 
@@ -259,9 +269,9 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
-      contentSecurityPolicy(backendOrigin),
       devContentSecurityPolicy(backendOrigin),
       preloadFonts(),
+      contentSecurityPolicy(backendOrigin),
       withoutPluginWebFallbacks(),
       platformOfBuild(target),
       withoutPreloadHelper(),
