@@ -71,6 +71,7 @@ describe('encodeQueryComponent', () => {
     ['reserved characters are escaped, upper-case hex', '+/?&=#%:@', '%2B%2F%3F%26%3D%23%25%3A%40'],
     ['UTF-8 bytes are escaped', 'é€', '%C3%A9%E2%82%AC'],
     ['a lone surrogate becomes U+FFFD', '\ud800', '%EF%BF%BD'],
+    ['a surrogate pair is one character', 'a\u{1F600}', 'a%F0%9F%98%80'],
   ])('%s', (_name, text, expected) => {
     expect(encodeQueryComponent(text)).toBe(expected);
   });

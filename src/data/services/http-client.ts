@@ -183,20 +183,13 @@ export function requestAddress(baseUrl: string, path: string, query: JsonMap): s
   return result;
 }
 
-/** Form query-component encoding: letters, digits and - _ . ! ~ * ' ( ) kept, space as "+". */
+/**
+ * Form query-component encoding: letters, digits and - _ . ! ~ * ' ( ) kept (what encodeURIComponent keeps),
+ * space as "+", UTF-8 bytes in upper-case hex, and a lone surrogate as U+FFFD instead of a thrown URIError.
+ */
 export function encodeQueryComponent(text: string): string {
-  let out = '';
-  for (const byte of new TextEncoder().encode(text)) {
-    if (byte === 0x20) out += '+';
-    else if (UNESCAPED[byte]) out += String.fromCharCode(byte);
-    else out += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
-  }
-  return out;
+  return encodeURIComponent(text.replace(/\p{Cs}/gu, '\uFFFD')).replaceAll('%20', '+');
 }
-
-const UNESCAPED: boolean[] = Array.from({ length: 256 }, (_, byte) =>
-  /^[A-Za-z0-9\-_.!~*'()]$/.test(String.fromCharCode(byte)),
-);
 
 /** Pairs in the map's order joined by "&"; a null value leaves the key alone. */
 export function encodeQuery(query: JsonMap): string {
