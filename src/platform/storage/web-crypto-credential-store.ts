@@ -14,7 +14,7 @@ interface SealedEntry {
   data: ArrayBuffer;
 }
 
-function promisify<T>(request: IDBRequest<T>): Promise<T> {
+function settled<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
@@ -26,15 +26,12 @@ export function openCredentialDatabase(
   dbName: string = CREDENTIAL_DATABASE,
   idb: IDBFactory = indexedDB,
 ): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const request = idb.open(dbName, 1);
-    request.onupgradeneeded = () => {
-      request.result.createObjectStore(STORE_KEYS);
-      request.result.createObjectStore(STORE_ENTRIES);
-    };
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
-  });
+  const request = idb.open(dbName, 1);
+  request.onupgradeneeded = () => {
+    request.result.createObjectStore(STORE_KEYS);
+    request.result.createObjectStore(STORE_ENTRIES);
+  };
+  return settled(request);
 }
 
 export interface WebCryptoCredentialStoreOptions {
@@ -97,12 +94,10 @@ export class WebCryptoCredentialStore implements CredentialStore {
   }
 
   private cryptoKey(): Promise<CryptoKey> {
+    const storedKey = () =>
+      this.run(STORE_KEYS, 'readonly', (s) => s.get(KEY_ID) as IDBRequest<CryptoKey | undefined>);
     this.key ??= (async () => {
-      const stored = await this.run<CryptoKey | undefined>(
-        STORE_KEYS,
-        'readonly',
-        (s) => s.get(KEY_ID) as IDBRequest<CryptoKey | undefined>,
-      );
+      const stored = await storedKey();
       if (stored) return stored;
       const created = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
         'encrypt',
@@ -113,11 +108,7 @@ export class WebCryptoCredentialStore implements CredentialStore {
         await this.run(STORE_KEYS, 'readwrite', (s) => s.add(created, KEY_ID));
         return created;
       } catch {
-        const winner = await this.run<CryptoKey | undefined>(
-          STORE_KEYS,
-          'readonly',
-          (s) => s.get(KEY_ID) as IDBRequest<CryptoKey | undefined>,
-        );
+        const winner = await storedKey();
         if (!winner) throw new Error('Credential key could not be stored');
         return winner;
       }
@@ -133,6 +124,6 @@ export class WebCryptoCredentialStore implements CredentialStore {
     action: (store: IDBObjectStore) => IDBRequest<T>,
   ): Promise<T> {
     const db = await this.open();
-    return promisify(action(db.transaction(storeName, mode).objectStore(storeName)));
+    return settled(action(db.transaction(storeName, mode).objectStore(storeName)));
   }
 }
