@@ -3,7 +3,7 @@
 import { useId, useState, type ChangeEvent, type KeyboardEvent, type MouseEvent } from 'react';
 import { useFormControl } from '../forms/form-context';
 import { HIT_AREA } from '../hit-area';
-import { EyeIcon, EyeOffIcon } from './eye-icons';
+import { EyeIcon } from './eye-icons';
 import './text-input-field.css';
 
 /** Builds the message for one error key from the error's detail value. */
@@ -100,7 +100,7 @@ export function TextInputField({
             onMouseDown={keepFocus}
             onClick={() => setObscured((value) => !value)}
           >
-            {hidden ? <EyeIcon /> : <EyeOffIcon />}
+            <EyeIcon struck={!hidden} />
           </button>
         )}
       </label>
