@@ -18,10 +18,10 @@ describe('FormControl', () => {
   it('keeps errors in rule order and is invalid exactly while it has some', () => {
     const control = new FormControl<string>('', [minLength(8), required]);
     expect([...control.errors.keys()]).toEqual(['minLength', 'required']);
-    expect(control.status).toBe('invalid');
+    expect(control.valid).toBe(false);
     control.setValue('long enough');
     expect(control.errors.size).toBe(0);
-    expect(control.status).toBe('valid');
+    expect(control.valid).toBe(true);
   });
 
   it('notifies on every value set, and on touched only the first time', () => {
@@ -98,7 +98,9 @@ describe('FormGroup', () => {
     const group = signUpForm();
     const confirm = group.control('confirmPassword');
     const seen: string[] = [];
-    group.control('password').addListener(() => seen.push(`password: confirm ${confirm.status}`));
+    group
+      .control('password')
+      .addListener(() => seen.push(`password: confirm ${confirm.valid ? 'valid' : 'invalid'}`));
     confirm.addListener(() => seen.push(`confirm: ${[...confirm.errors.keys()].join()}`));
     group.addListener(() => seen.push('group'));
     group.control('password').setValue('a');

@@ -3,7 +3,6 @@
 import { ChangeNotifier } from '../../lib/change-notifier';
 
 export type FormValue = string | boolean;
-export type FormStatus = 'valid' | 'invalid';
 
 /** What a failing rule reports: error key → detail value. Keys keep their insertion order. */
 export type ValidationErrors = Readonly<Record<string, unknown>>;
@@ -71,10 +70,6 @@ export class FormControl<T extends FormValue = FormValue> extends ChangeNotifier
   /** Errors in the order of the rules that set them; empty when the control passes. */
   get errors(): ReadonlyMap<string, unknown> {
     return this._errors;
-  }
-
-  get status(): FormStatus {
-    return this._errors.size === 0 ? 'valid' : 'invalid';
   }
 
   get valid(): boolean {
@@ -194,14 +189,6 @@ export class FormGroup<C extends ControlMap = ControlMap>
 
   get valid(): boolean {
     return this._errors.size === 0 && [...this.byName.values()].every((control) => control.valid);
-  }
-
-  get invalid(): boolean {
-    return !this.valid;
-  }
-
-  get status(): FormStatus {
-    return this.valid ? 'valid' : 'invalid';
   }
 
   get value(): FormGroupValue<C> {

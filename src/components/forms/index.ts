@@ -3,7 +3,6 @@ export { FormControl, FormGroup } from './form-model';
 export type {
   FormControlLookup,
   FormGroupValue,
-  FormStatus,
   FormValue,
   GroupRule,
   ValidationErrors,
