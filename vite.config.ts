@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { compileHintForEntry } from './vite-plugins/compile-hint.ts';
 import { appContentSecurityPolicy } from './vite-plugins/content-security-policy.ts';
+import { unwrapPreloadCalls } from './vite-plugins/preload-calls.ts';
 
 /**
  * Writes the content security policy into the built page, as the last tag of its head. Chromium's preload scanner
@@ -154,8 +155,9 @@ function keystorePluginInEntry(): Plugin {
 /**
  * Vite wraps every dynamic import in a helper that first adds link tags for the chunk's preloads and style
  * sheets. With module preloads off and one style sheet there are none to add, so the helper (about 1 kB in the
- * entry) is only a call through: this one is that call alone. Should a build ever give a chunk a style sheet
- * of its own, it fails rather than load the chunk unstyled.
+ * entry) is only a call through: this one is that call alone, and the rendered chunks call the loaders
+ * themselves. Should a build ever give a chunk a style sheet of its own, it fails rather than load the chunk
+ * unstyled.
  */
 function withoutPreloadHelper(): Plugin {
   const id = '\0vite/preload-helper.js';
@@ -164,6 +166,10 @@ function withoutPreloadHelper(): Plugin {
     enforce: 'pre',
     apply: 'build',
     load: (loaded) => (loaded === id ? 'export const __vitePreload = (load) => load();' : undefined),
+    renderChunk(code) {
+      const unwrapped = unwrapPreloadCalls(code);
+      return unwrapped === code ? null : { code: unwrapped, map: null };
+    },
     generateBundle(_options, bundle) {
       for (const file of Object.values(bundle)) {
         const sheets =
