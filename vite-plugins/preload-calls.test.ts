@@ -12,9 +12,9 @@ describe('unwrapPreloadCalls', () => {
       'const a = () => (() => import("./later.js").then((n) => n.t))();',
     ],
     [
-      'an async loader with a block, a template literal and brackets in strings',
-      `f(__vitePreload(async () => {\n\tconst { T } = await import(\`./x\${"),"}.js\`);\n\treturn { T, s: "(,]" };\n}, ${REST}.then(g));`,
-      `f((async () => {\n\tconst { T } = await import(\`./x\${"),"}.js\`);\n\treturn { T, s: "(,]" };\n})().then(g));`,
+      'an async loader with a block, nested template literals and brackets in strings',
+      `f(__vitePreload(async () => {\n\tconst { T } = await import(\`./x\${\`),\${"]"}\`}.js\`);\n\treturn { T, s: "(,]" };\n}, ${REST}.then(g));`,
+      `f((async () => {\n\tconst { T } = await import(\`./x\${\`),\${"]"}\`}.js\`);\n\treturn { T, s: "(,]" };\n})().then(g));`,
     ],
     [
       'two calls, with the code between them kept',
