@@ -8,10 +8,9 @@ import { unwrapPreloadCalls } from './vite-plugins/preload-calls.ts';
 
 /**
  * Writes the content security policy into the built page, as the last tag of its head. Chromium's preload scanner
- * stops at a policy meta tag, so everything after it waits for the parser: placed first, it held the entry script's
- * request back by some 15 ms on a slow phone, and the fonts' by more. Nothing before it runs: the tags ahead of it
- * are the build's own, and the entry module runs only once the whole page is parsed, under the policy, as does
- * everything it loads.
+ * stops at a policy meta tag, so placed first it would leave the entry script, the style sheet and the fonts to
+ * the parser. Nothing before it runs: the tags ahead of it are the build's own, and the entry module runs only
+ * once the whole page is parsed, under the policy, as does everything it loads.
  */
 function contentSecurityPolicy(backendOrigin: string | undefined): Plugin {
   const policy = appContentSecurityPolicy(backendOrigin);
