@@ -129,15 +129,20 @@ describe('TextInputField binding', () => {
 describe('TextInputField password', () => {
   it('hides the text until the eye is tapped, and hides it again on the second tap', async () => {
     const { group, user, passwordInput } = renderForm();
+    // The eye is struck through (its outline and a slash) while the text is visible.
+    const eyeStrokes = () => screen.getByRole('button', { name: /password/ }).querySelectorAll('path').length;
     await user.type(passwordInput, 'hunter22');
     expect(passwordInput).toHaveAttribute('type', 'password');
+    expect(eyeStrokes()).toBe(1);
 
     await user.click(screen.getByRole('button', { name: 'Show password' }));
     expect(passwordInput).toHaveAttribute('type', 'text');
     expect(passwordInput).toHaveFocus();
+    expect(eyeStrokes()).toBe(2);
 
     await user.click(screen.getByRole('button', { name: 'Hide password' }));
     expect(passwordInput).toHaveAttribute('type', 'password');
+    expect(eyeStrokes()).toBe(1);
     expect(passwordInput).toHaveValue('hunter22');
     expect(group.control('password').value).toBe('hunter22');
     // The eye keeps the focus in the text, so it does not count as leaving the field.
