@@ -1,7 +1,8 @@
 // The main screen's ticker with real timers: the app connected (the elapsed time redrawn every second) beside
 // the floor redrawing one text the same way, and the app disconnected (nothing on screen changes) beside the
-// floor whose timer recomputes a text nobody shows. All four pages are open at once and every block is read
-// on all four over the same seconds, so whatever else the machine does in a block falls on all of them.
+// floor whose timer recomputes a text nobody shows, and a second copy of that floor page, whose ratio to the
+// first shows how far two identical pages read apart. All five pages are open at once and every block is read
+// on all of them over the same seconds, so whatever else the machine does in a block falls on all of them.
 // Nothing of the benchmark runs in the pages inside a block. It measures only.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { VPNPageObject } from '../e2e/pages/vpn-page';
@@ -9,8 +10,14 @@ import { DISCONNECTED } from './page-probes';
 import { openPhone } from './phone';
 import type { Phone } from './phone';
 
-export type TickerPage = 'appTicking' | 'floorTicking' | 'appIdle' | 'floorIdle';
-export const TICKER_PAGES: readonly TickerPage[] = ['appTicking', 'floorTicking', 'appIdle', 'floorIdle'];
+export type TickerPage = 'appTicking' | 'floorTicking' | 'appIdle' | 'floorIdle' | 'floorIdleAgain';
+export const TICKER_PAGES: readonly TickerPage[] = [
+  'appTicking',
+  'floorTicking',
+  'appIdle',
+  'floorIdle',
+  'floorIdleAgain',
+];
 
 /** One block of real time, per page: main-thread script and all tasks, in milliseconds per second. */
 export interface TickerBlock {
@@ -50,6 +57,11 @@ async function mainScreen(page: Page): Promise<VPNPageObject> {
   return vpn;
 }
 
+async function idleFloor(page: Page): Promise<void> {
+  await page.goto('/?idle');
+  await page.locator('.ticker').waitFor({ timeout: 30_000 });
+}
+
 const PREPARE: Record<TickerPage, (page: Page) => Promise<void>> = {
   appTicking: async (page) => {
     const vpn = await mainScreen(page);
@@ -61,10 +73,8 @@ const PREPARE: Record<TickerPage, (page: Page) => Promise<void>> = {
     await page.locator('.ticker').waitFor({ timeout: 30_000 });
   },
   appIdle: async (page) => void (await mainScreen(page)),
-  floorIdle: async (page) => {
-    await page.goto('/?idle');
-    await page.locator('.ticker').waitFor({ timeout: 30_000 });
-  },
+  floorIdle: idleFloor,
+  floorIdleAgain: idleFloor,
 };
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -277,7 +277,15 @@ function tickerSection(f: Figures, s: Samples): string {
         withInterval(t.idle, times),
       ],
       ['  all main-thread tasks per second', rate(t.tasks.appIdle), rate(t.tasks.floorIdle), ''],
-    ]) + `\n\nThe app's elapsed time at the end: ${text}.`
+      [
+        'control: a second idle floor page (in the app column) over the first, script per second',
+        rate(t.script.floorIdleAgain),
+        rate(t.script.floorIdle),
+        withInterval(t.idleControl, times),
+      ],
+    ]) +
+    `\n\nThe last row's pages differ in nothing, so its ratio shows how far the idle ratio moves on noise alone.` +
+    `\n\nThe app's elapsed time at the end: ${text}.`
   );
 }
 
@@ -372,13 +380,13 @@ function method(r: BenchResults): string {
   connect, back to disconnected, then ${BARE_FETCHES} bare \`fetch\`es of the same URL from the page, each given the same
   reply after the same delay and read to the end, then the second (warm) connect. The client's own time is
   click → \`start\` minus the median of those fetches, paired per page, with the median's interval.
-- **Ticker and idle, real timers**: four pages open at once: the app connected as a guest (the elapsed time
+- **Ticker and idle, real timers**: five pages open at once: the app connected as a guest (the elapsed time
   redrawn every second) and the floor with \`?ticker\` (one text redrawn every second through a store and
   \`useSyncExternalStore\`, as the app redraws its elapsed time); the app disconnected (its ticker runs every
   second, as the app's rules for the main screen require, and nothing on screen changes) and the floor with
-  \`?idle\` (a one-second timer recomputing a text while the part on screen reads a value that does not change).
-  After network idle and ${plan.tickerWarmUpSeconds} s more, ${plan.tickerBlocks} blocks of ${plan.tickerBlockSeconds} s: at each block's ends
-  CDP \`Performance.getMetrics\` is read on all four pages, so each block covers the same seconds on all of them;
+  \`?idle\` (a one-second timer recomputing a text while the part on screen reads a value that does not change),
+  and a second \`?idle\` floor page as a control. After network idle and ${plan.tickerWarmUpSeconds} s more, ${plan.tickerBlocks} blocks of ${plan.tickerBlockSeconds} s: at each block's ends
+  CDP \`Performance.getMetrics\` is read on all five pages, so each block covers the same seconds on all of them;
   script (\`ScriptDuration\`) and all tasks (\`TaskDuration\`) per second of the page's own clock. The ratio is
   the geometric mean of the per-block ratios with a t-interval on their logarithms.
 - **Heap**: Playwright's clock installed before navigation, the app connected beside the floor's one-text

@@ -82,6 +82,8 @@ export interface Figures {
     /** Paired over blocks read at the same time: geometric mean of the ratios. */
     ticking: Estimate;
     idle: Estimate;
+    /** The idle floor over a second copy of itself: how far the idle ratio moves when nothing differs. */
+    idleControl: Estimate;
   };
   /** Heap growth in bytes per simulated hour after the warm-up, and the heap at the end. */
   heap: { app: number; floor: number; difference: Estimate; appEnd: number; floorEnd: number };
@@ -162,6 +164,7 @@ function tickerFigures(ticker: TickerSamples | string): Figures['ticker'] {
     tasks: mapPages(TICKER_PAGES, (page) => meanEstimate(ticker.blocks.map((b) => b.tasks[page]))),
     ticking: geometricMeanRatio(script('appTicking'), script('floorTicking')),
     idle: geometricMeanRatio(script('appIdle'), script('floorIdle')),
+    idleControl: geometricMeanRatio(script('floorIdleAgain'), script('floorIdle')),
   };
 }
 
