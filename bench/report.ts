@@ -352,7 +352,7 @@ function method(r: BenchResults): string {
   times to the console once that entry is in, and the benchmark waits for that line: no evaluation, no locator,
   no polling lands inside a start. Only then does it read the page's resource and navigation timing, for the
   phases and the code fetched.
-- **Start**: ${plan.startRounds} rounds after one unrecorded warm-up round; in every round each of the four pages starts
+- **Start**: ${plan.startRounds} rounds after one unrecorded warm-up round; in every round each of the five pages starts
   once, in a balanced order (a Williams square with its mirror image: over ten rounds every page runs twice
   in every position and twice right after every other page). Ratios are medians of the per-round ratios with a distribution-free 95 %
   interval from the order statistics. Phases: the entry script's \`responseEnd\`; the start of
