@@ -81,7 +81,7 @@ describe('the page policy', () => {
           () => 'refused',
         );
         await new Promise((resolve) => setTimeout(resolve, 100));
-        return { ran: 'window.__ran' in window && (window as { __ran?: boolean }).__ran, elsewhere, refused };
+        return { ran: (window as { __ran?: boolean }).__ran === true, elsewhere, refused };
       });
       expect(outcome.ran).toBe(false);
       expect(outcome.elsewhere).toBe('refused');
