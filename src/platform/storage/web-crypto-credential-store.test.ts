@@ -45,4 +45,19 @@ describe('WebCryptoCredentialStore', () => {
     expect(bytes).toHaveLength(1);
     expect(bytes[0]).not.toContain('planted-secret-123');
   });
+
+  it('makes the key again after a first attempt failed, rather than keep the failure', async () => {
+    let refusals = 1;
+    const subtle = Object.create(crypto.subtle) as SubtleCrypto;
+    subtle.generateKey = ((...args: Parameters<SubtleCrypto['generateKey']>) =>
+      refusals-- > 0
+        ? Promise.reject(new Error('no key now'))
+        : crypto.subtle.generateKey(...args)) as SubtleCrypto['generateKey'];
+    subtle.encrypt = crypto.subtle.encrypt.bind(crypto.subtle);
+    subtle.decrypt = crypto.subtle.decrypt.bind(crypto.subtle);
+    const store = new WebCryptoCredentialStore({ dbName: 't', idb: new IDBFactory(), subtle });
+    await expect(store.set('password', 'first')).rejects.toThrow('no key now');
+    await store.set('password', 'second');
+    expect(await store.get('password')).toBe('second');
+  });
 });

@@ -94,28 +94,34 @@ export class WebCryptoCredentialStore implements CredentialStore {
   }
 
   private cryptoKey(): Promise<CryptoKey> {
-    const storedKey = () =>
-      this.run(STORE_KEYS, 'readonly', (s) => s.get(KEY_ID) as IDBRequest<CryptoKey | undefined>);
-    this.key ??= (async () => {
-      const stored = await storedKey();
-      if (stored) return stored;
-      const created = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-        'encrypt',
-        'decrypt',
-      ]);
-      // "add", not "put": if another tab created a key meanwhile, keep that one.
-      try {
-        await this.run(STORE_KEYS, 'readwrite', (s) => s.add(created, KEY_ID));
-        return created;
-      } catch {
-        const winner = await storedKey();
-        if (!winner) throw new Error('Credential key could not be stored');
-        return winner;
-      }
-    })();
-    // A failed attempt must not poison later ones.
-    this.key.catch(() => (this.key = undefined));
+    if (!this.key) {
+      this.key = this.storedOrNewKey();
+      // A failed attempt must not poison later ones.
+      this.key.catch(() => (this.key = undefined));
+    }
     return this.key;
+  }
+
+  private async storedOrNewKey(): Promise<CryptoKey> {
+    const stored = await this.storedKey();
+    if (stored) return stored;
+    const created = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    // "add", not "put": if another tab created a key meanwhile, keep that one.
+    try {
+      await this.run(STORE_KEYS, 'readwrite', (s) => s.add(created, KEY_ID));
+      return created;
+    } catch {
+      const winner = await this.storedKey();
+      if (!winner) throw new Error('Credential key could not be stored');
+      return winner;
+    }
+  }
+
+  private storedKey(): Promise<CryptoKey | undefined> {
+    return this.run(STORE_KEYS, 'readonly', (s) => s.get(KEY_ID) as IDBRequest<CryptoKey | undefined>);
   }
 
   private async run<T>(
