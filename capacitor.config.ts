@@ -1,11 +1,18 @@
 // Capacitor's project settings: what `npm run android:sync` packs into the Android app. The CLI runs on its own
 // Node (scripts/capacitor.ts), so this file names its fields itself instead of importing the CLI's types.
+type BarStyle = 'DARK' | 'LIGHT' | 'DEFAULT';
+
 interface CapacitorConfig {
   appId: string;
   appName: string;
   webDir: string;
   loggingBehavior: 'none' | 'debug' | 'production';
+  backgroundColor: string;
   android: { useLegacyBridge: boolean };
+  plugins: {
+    SystemBars: { style: BarStyle; insetsHandling: 'css' | 'native' | 'disable' };
+    StatusBar: { style: BarStyle; backgroundColor: string; overlaysWebView: boolean };
+  };
 }
 
 const config: CapacitorConfig = {
@@ -15,12 +22,25 @@ const config: CapacitorConfig = {
   webDir: 'dist-phone',
   // Capacitor's own log writes every plugin call's arguments, and so the wg-quick text and passwords.
   loggingBehavior: 'none',
+  // The WebView's own colour until the page draws: the page's first colour, never a white frame.
+  backgroundColor: '#1D1525',
   android: {
     // Replies go back through evaluateJavascript on the main thread. The web message path keeps the reply
     // proxy of the page that last wrote, stored only after its message is dispatched, and posts to it from the
     // plugin threads: after a reload a fast reply can reach the page before, and the new page's call never
     // settles.
     useLegacyBridge: true,
+  },
+  plugins: {
+    SystemBars: {
+      // Light icons on both bars in day and night mode: every screen is dark behind them.
+      style: 'DARK',
+      // The bars' heights reach the page as --safe-area-inset-* too, where an older WebView's env() says 0.
+      insetsHandling: 'css',
+    },
+    // Before Android 15 the system paints the status bar: in the page's colour from the first frame, beside
+    // the page rather than over it (the plugin's default lays the page under a transparent bar).
+    StatusBar: { style: 'DARK', backgroundColor: '#1D1525', overlaysWebView: false },
   },
 };
 

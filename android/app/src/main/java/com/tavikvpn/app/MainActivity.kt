@@ -13,6 +13,7 @@ import android.app.Activity
 import android.os.Bundle
 import android.webkit.RenderProcessGoneDetail
 import android.webkit.WebView
+import androidx.core.splashscreen.SplashScreen.Companion.installSplashScreen
 import com.getcapacitor.BridgeActivity
 import com.getcapacitor.WebViewListener
 import com.tavikvpn.app.tunnel.plugin.TunnelReleasePlugin
@@ -23,6 +24,8 @@ class MainActivity : BridgeActivity() {
     private var detached = false
 
     override fun onCreate(savedInstanceState: Bundle?) {
+        // The launch theme's screen, in the app's dark colour, stays until the activity has its own window.
+        installSplashScreen()
         registerPlugin(WireGuardTunnelPlugin::class.java)
         registerPlugin(TunnelReleasePlugin::class.java)
         super.onCreate(savedInstanceState)
