@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -39,7 +39,11 @@ const FAILURES = {
   },
 };
 
-function runWith(npx: string, command: string): Promise<{ status: number | null; output: string }> {
+function runWith(
+  npx: string,
+  command: string,
+  env: Record<string, string | undefined> = {},
+): Promise<{ status: number | null; output: string }> {
   const dir = mkdtempSync(join(bin, 'path-'));
   writeFileSync(join(dir, 'npx'), `#!/bin/sh\nexec "${npx}" "$@"\n`);
   chmodSync(join(dir, 'npx'), 0o755);
@@ -49,6 +53,7 @@ function runWith(npx: string, command: string): Promise<{ status: number | null;
       ...process.env,
       PATH: `${dir}:${join(root, 'node_modules', '.bin')}:${process.env.PATH}`,
       PORT: '0',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -86,6 +91,23 @@ describe('the phone scripts when the Capacitor CLI fails', () => {
       const asked = /scripts\/capacitor\.ts (.+)$/.exec(command)?.[1] ?? 'run android --live-reload';
       expect(calls).toContain(`--package=@capacitor/cli@`);
       expect(calls).toContain(`cap ${asked}`);
+    },
+    60_000,
+  );
+});
+
+describe('a phone build that names no backend', () => {
+  it.each(['android:sync', 'android:run', 'android:apk'])(
+    '%s stops before building anything, saying what to set',
+    async (name) => {
+      const npx = standIn(`${name.replace(':', '-')}-no-origin`, 'exit 0');
+      const { status, output } = await runWith(`${npx}.sh`, scripts[name]!, {
+        VITE_BACKEND_ORIGIN: '',
+      });
+      expect(status).not.toBe(0);
+      expect(output).toContain('VITE_BACKEND_ORIGIN is not set');
+      expect(existsSync(`${npx}.calls`)).toBe(false);
+      expect(output).not.toContain('vite');
     },
     60_000,
   );

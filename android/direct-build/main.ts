@@ -4,6 +4,7 @@
 //   tsx android/direct-build/main.ts lock   the dependencies resolved afresh from the Gradle files, locked
 import { spawnSync } from 'node:child_process';
 import { capacitor } from '../../scripts/capacitor.ts';
+import { phoneBackendOrigin } from '../../scripts/phone-origin.ts';
 import { BUILT_APK_VARIABLE, type BuiltApk } from './apk-reading.ts';
 import type { Assembled } from './assemble.ts';
 import { assemble } from './assemble.ts';
@@ -44,6 +45,10 @@ function checkApk(jdk: string, project: AndroidProject, inputs: Inputs, assemble
   if (checks.status !== 0) throw new Error('The APK checks failed');
 }
 
+// The APK the tests build is the emulator's, talking to `npm start` on the machine it runs on, whatever this
+// machine's own settings name: the same on every machine.
+const EMULATOR_BACKEND = 'http://10.0.2.2:8080';
+
 const repositoryOf = (project: AndroidProject): MavenRepository =>
   new MavenRepository({ urls: repositoryUrls(project.repositories) });
 
@@ -56,6 +61,8 @@ async function main(command: string | undefined): Promise<void> {
     return;
   }
   if (command !== 'apk' && command !== 'test') throw new Error('usage: main.ts apk | test | lock');
+  if (command === 'test') process.env.VITE_BACKEND_ORIGIN = EMULATOR_BACKEND;
+  else phoneBackendOrigin();
   const started = Date.now();
   await buildWebApp();
   const project = readAndroidProject(ANDROID);
