@@ -148,3 +148,22 @@ export function* allElements(element: XmlElement): Generator<XmlElement> {
     yield* allElements(child);
   }
 }
+
+/**
+ * The alignment of every loadable segment of a 64-bit little-endian ELF file (an Android ABI's shared library).
+ * Phones with 16 KB memory pages map a library only when each of these is at least that.
+ */
+export function elfLoadAlignments(elf: Buffer): number[] {
+  if (elf.readUInt32BE(0) !== 0x7f454c46) throw new Error('not an ELF file');
+  if (elf[4] !== 2 || elf[5] !== 1) throw new Error('not a 64-bit little-endian ELF file');
+  const PT_LOAD = 1;
+  const table = Number(elf.readBigUInt64LE(0x20));
+  const entrySize = elf.readUInt16LE(0x36);
+  const entries = elf.readUInt16LE(0x38);
+  const alignments: number[] = [];
+  for (let i = 0; i < entries; i++) {
+    const entry = table + i * entrySize;
+    if (elf.readUInt32LE(entry) === PT_LOAD) alignments.push(Number(elf.readBigUInt64LE(entry + 0x30)));
+  }
+  return alignments;
+}

@@ -6,7 +6,14 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BuiltApk, XmlElement } from './apk-reading.ts';
-import { allElements, Apk, BUILT_APK_VARIABLE, dexClassNames, parseXmlTree } from './apk-reading.ts';
+import {
+  allElements,
+  Apk,
+  BUILT_APK_VARIABLE,
+  dexClassNames,
+  elfLoadAlignments,
+  parseXmlTree,
+} from './apk-reading.ts';
 import { REPOSITORY_ROOT } from './layout.ts';
 import { run } from './process.ts';
 
@@ -172,6 +179,19 @@ describe('the APK', () => {
     for (const library of libraries)
       expect([library.name, library.method, library.dataOffset % 16384]).toEqual([library.name, 0, 0]);
     expect(application.attributes.get('extractNativeLibs')).toBe('false');
+  });
+
+  it('ships 64-bit libraries whose every loadable segment fits 16 KB memory pages', () => {
+    const libraries = [...apk.entries.keys()].filter((name) =>
+      /^lib\/(arm64-v8a|x86_64)\/.*\.so$/.test(name),
+    );
+    expect(libraries).toContain('lib/arm64-v8a/libwg-go.so');
+    const tooSmall = libraries.flatMap((name) =>
+      elfLoadAlignments(apk.content(name)).flatMap((alignment) =>
+        alignment < 16384 ? [[name, alignment]] : [],
+      ),
+    );
+    expect(tooSmall).toEqual([]);
   });
 
   it('is signed, and the signature verifies', () => {
