@@ -221,6 +221,86 @@ describe('reading the Gradle files', () => {
   });
 });
 
+describe('reading how a release is shrunk and what every build leaves out', () => {
+  const RELEASE = [
+    'android {',
+    '    namespace = "com.example.app"',
+    '    buildTypes {',
+    '        release {',
+    '            minifyEnabled true',
+    '            shrinkResources true',
+    "            proguardFiles getDefaultProguardFile('proguard-android-optimize.txt'), 'proguard-rules.pro'",
+    '        }',
+    '    }',
+    '    androidResources {\n        localeFilters += [\'ru\', "en"]\n    }',
+    "    packaging {\n        jniLibs {\n            excludes += ['**/libwg.so']\n        }\n    }",
+    '}',
+  ].join('\n');
+  const withRelease = (release: string, plugin = PLUGIN) =>
+    project({
+      'app/build.gradle': FIXTURE_APP.replace('android {', `${release}\nandroid {`),
+      '../lib/plugin/build.gradle': plugin,
+      'settings.gradle':
+        "include ':app'\nproject(':plugin').projectDir = new File('../lib/plugin')\nproject(':plugin-core').projectDir = new File('../lib/plugin')",
+    });
+
+  it('takes the release type, the locale filters, the excluded libraries and the consumer rules', () => {
+    const plugin = PLUGIN.replace(
+      'defaultConfig {',
+      "defaultConfig {\n        consumerProguardFiles 'proguard-rules.pro'",
+    );
+    const root = withRelease(RELEASE, plugin);
+    const read = readAndroidProject(root);
+    expect(read.release).toEqual({
+      minify: true,
+      shrinkResources: true,
+      proguardFiles: [
+        { default: 'proguard-android-optimize.txt' },
+        { file: join(root, 'app', 'proguard-rules.pro') },
+      ],
+    });
+    expect(read.localeFilters).toEqual(['ru', 'en']);
+    expect(read.jniLibExcludes).toEqual(['**/libwg.so']);
+    expect(read.libraries[0]!.consumerRules).toEqual([
+      join(root, '..', 'lib', 'plugin', 'proguard-rules.pro'),
+    ]);
+  });
+
+  it('reads a file without them as a release that is not shrunk and leaves nothing out', () => {
+    const read = readAndroidProject(withRelease(''));
+    expect(read.release).toEqual({ minify: false, shrinkResources: false, proguardFiles: [] });
+    expect([read.localeFilters, read.jniLibExcludes]).toEqual([[], []]);
+  });
+
+  it.each([
+    [
+      'a rules file it cannot name',
+      RELEASE.replace("'proguard-rules.pro'", 'rulesFile'),
+      'the rules file rulesFile',
+    ],
+    [
+      'a switch that is no literal',
+      RELEASE.replace('minifyEnabled true', 'minifyEnabled isCi'),
+      'minifyEnabled isCi',
+    ],
+    ['a filter that is no string', RELEASE.replace('\'ru\', "en"', 'locales'), 'cannot read locales'],
+    [
+      'filters that are no list',
+      RELEASE.replace('[\'ru\', "en"]', 'locales'),
+      'cannot read the list locales',
+    ],
+  ])('refuses %s', (_case, release, message) => {
+    expect(() => readAndroidProject(withRelease(release))).toThrow(message);
+  });
+
+  it('reads the real app: R8 and resource shrinking for the release, Russian alone, no root-mode tools', () => {
+    const read = readAndroidProject(ANDROID);
+    expect(read.release).toMatchObject({ minify: true, shrinkResources: true });
+    expect(read.localeFilters).toEqual(['ru']);
+    expect(read.jniLibExcludes.sort()).toEqual(['**/libwg-quick.so', '**/libwg.so']);
+  });
+});
+
 describe("the Android project's own rules", () => {
   it('lets a release build send nothing in clear text', () => {
     const rules = readFileSync(join(ANDROID, 'app/src/main/res/xml/network_security_config.xml'), 'utf8');

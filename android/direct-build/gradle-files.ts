@@ -29,6 +29,18 @@ export interface LibraryProject {
   namespace: string;
   minSdk: number;
   implementation: Dependencies;
+  /** The R8 rules the library hands the apps that use it (consumerProguardFiles), as paths. */
+  consumerRules: string[];
+}
+
+/** One entry of `proguardFiles`: a default file of the Android Gradle plugin by name, or a file of the app. */
+export type ProguardFile = { default: string } | { file: string };
+
+/** The release build type's shrinking, as the app's Gradle file sets it. */
+export interface ReleaseBuild {
+  minify: boolean;
+  shrinkResources: boolean;
+  proguardFiles: ProguardFile[];
 }
 
 export interface AndroidProject {
@@ -48,6 +60,11 @@ export interface AndroidProject {
   testImplementation: Dependencies;
   /** Every library project the app reaches, in the order Gradle would list them (depth first). */
   libraries: LibraryProject[];
+  release: ReleaseBuild;
+  /** The locales kept of every resource (androidResources.localeFilters); empty when all are. */
+  localeFilters: string[];
+  /** Native libraries left out of every build (packaging.jniLibs.excludes), as glob patterns. */
+  jniLibExcludes: string[];
 }
 
 type Values = Map<string, string>;
@@ -290,6 +307,58 @@ export function appVersionValues(appText: string, root: string): Values {
   return values;
 }
 
+/** The quoted strings of a Groovy list literal, `['a', "b"]`; anything else in it is refused. */
+function stringList(list: string, where: string): string[] {
+  const body = /^\[([\s\S]*)\]$/.exec(list.trim())?.[1];
+  if (body === undefined) throw new Error(`${where}: cannot read the list ${list.trim()}`);
+  return body
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '')
+    .map((item) => unquote(item) ?? failRead(where, item));
+}
+
+function failRead(where: string, what: string): never {
+  throw new Error(`${where}: cannot read ${what}`);
+}
+
+/** `name += [...]` or `name = [...]` in a block body; empty when the body does not set it. */
+function listSetting(body: string, name: string, where: string): string[] {
+  const match = new RegExp(`(?:^|\\s)${name}\\s*\\+?=\\s*([^\\n]*)`).exec(body);
+  return match ? stringList(match[1]!, `${where} ${name}`) : [];
+}
+
+function flag(body: string, name: string, where: string): boolean {
+  const match = new RegExp(`(?:^|\\s)${name}\\s*=?\\s*(\\S+)`).exec(body);
+  if (!match) return false;
+  if (match[1] !== 'true' && match[1] !== 'false')
+    throw new Error(`${where}: cannot read ${name} ${match[1]}`);
+  return match[1] === 'true';
+}
+
+/** The release build type of the app's file: whether R8 runs, on which rules, and resource shrinking. */
+export function releaseBuild(appText: string, appDir: string): ReleaseBuild {
+  const where = 'app buildTypes.release';
+  const body = blocks(blocks(appText, 'buildTypes')[0] ?? '', 'release')[0] ?? '';
+  const files = /(?:^|\s)proguardFiles\s+([^\n]+)/.exec(body)?.[1] ?? '';
+  const proguardFiles = files
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '')
+    .map((item): ProguardFile => {
+      const fromPlugin = /^getDefaultProguardFile\(\s*(["'])([\w.-]+)\1\s*\)$/.exec(item);
+      if (fromPlugin) return { default: fromPlugin[2]! };
+      const file = unquote(item);
+      if (file === undefined) failRead(where, `the rules file ${item}`);
+      return { file: join(appDir, file) };
+    });
+  return {
+    minify: flag(body, 'minifyEnabled', where),
+    shrinkResources: flag(body, 'shrinkResources', where),
+    proguardFiles,
+  };
+}
+
 /** Reads the Android project at `root` (the folder holding settings.gradle). */
 export function readAndroidProject(root: string): AndroidProject {
   const file = (relative: string): string => join(root, relative);
@@ -336,8 +405,15 @@ export function readAndroidProject(root: string): AndroidProject {
       const implementation = dependencies(text, ['implementation'], values, dir, path).get('implementation')!;
       const namespace = /namespace\s*=?\s*["']([\w.]+)["']/.exec(text)?.[1];
       if (!namespace) throw new Error(`${path}: no namespace`);
-      const minSdk = Number(setting(blocks(text, 'defaultConfig')[0] ?? '', 'minSdkVersion', values, path));
-      libraries.push({ path, dir, namespace, minSdk, implementation });
+      const defaults = blocks(text, 'defaultConfig')[0] ?? '';
+      const minSdk = Number(setting(defaults, 'minSdkVersion', values, path));
+      const consumer = /(?:^|\s)consumerProguardFiles\s+([^\n]+)/.exec(defaults)?.[1] ?? '';
+      const consumerRules = consumer
+        .split(',')
+        .map((item) => item.trim())
+        .filter((item) => item !== '')
+        .map((item) => join(dir, unquote(item) ?? failRead(path, `the rules file ${item}`)));
+      libraries.push({ path, dir, namespace, minSdk, implementation, consumerRules });
       visit(implementation.projects, path);
     }
   };
@@ -371,5 +447,12 @@ export function readAndroidProject(root: string): AndroidProject {
     implementation,
     testImplementation: appDependencies.get('testImplementation')!,
     libraries,
+    release: releaseBuild(appText, appDir),
+    localeFilters: listSetting(blocks(appText, 'androidResources')[0] ?? '', 'localeFilters', 'app'),
+    jniLibExcludes: listSetting(
+      blocks(blocks(appText, 'packaging')[0] ?? '', 'jniLibs')[0] ?? '',
+      'excludes',
+      'app packaging',
+    ),
   };
 }
