@@ -97,7 +97,7 @@ describe('the phone scripts when the Capacitor CLI fails', () => {
 });
 
 describe('a phone build that names no backend', () => {
-  it.each(['android:sync', 'android:run', 'android:apk'])(
+  it.each(['android:sync', 'android:run', 'android:apk', 'android:release'])(
     '%s stops before building anything, saying what to set',
     async (name) => {
       const npx = standIn(`${name.replace(':', '-')}-no-origin`, 'exit 0');

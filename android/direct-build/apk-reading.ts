@@ -1,6 +1,8 @@
 // Reads a built APK for its checks: the zip's entries with where their data starts (alignment is part of what
 // is checked), the class names a dex file defines, and AAPT2's dump of the binary manifest as a tree.
+import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { inflateRawSync } from 'node:zlib';
 
 /** What the build hands the APK's checks, as JSON in the environment variable below. */
@@ -14,6 +16,8 @@ export interface BuiltApk {
   targetSdk: number;
   versionCode: number;
   versionName: string;
+  /** The release APKs, one per ABI, by ABI. */
+  releaseApks: Record<string, string>;
 }
 
 export const BUILT_APK_VARIABLE = 'ANDROID_BUILT';
@@ -166,4 +170,20 @@ export function elfLoadAlignments(elf: Buffer): number[] {
     if (elf.readUInt32LE(entry) === PT_LOAD) alignments.push(Number(elf.readBigUInt64LE(entry + 0x30)));
   }
   return alignments;
+}
+
+/** The packager's verification of an APK's signature, as the checks read it: its output and its errors. */
+export function verifySignature(built: BuiltApk, apk: string): { stdout: string; stderr: string } {
+  return spawnSync(
+    built.java,
+    [
+      '-cp',
+      built.packagerClasspath,
+      join(import.meta.dirname, 'PackageApk.java'),
+      'verify',
+      apk,
+      String(built.minSdk),
+    ],
+    { encoding: 'utf8' },
+  );
 }

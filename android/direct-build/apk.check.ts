@@ -1,7 +1,6 @@
 // Checks on the APK the build just wrote, read from the APK itself (its binary manifest through AAPT2, its
 // zip entries, its dex files, its signature through apksig): what the app declares, what it exports, what
 // it ships, and that each part is stored as Android needs it.
-import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -13,6 +12,7 @@ import {
   dexClassNames,
   elfLoadAlignments,
   parseXmlTree,
+  verifySignature,
 } from './apk-reading.ts';
 import { REPOSITORY_ROOT } from './layout.ts';
 import { run } from './process.ts';
@@ -195,18 +195,7 @@ describe('the APK', () => {
   });
 
   it('is signed, and the signature verifies', () => {
-    const result = spawnSync(
-      built.java,
-      [
-        '-cp',
-        built.packagerClasspath,
-        join(import.meta.dirname, 'PackageApk.java'),
-        'verify',
-        built.apk,
-        String(built.minSdk),
-      ],
-      { encoding: 'utf8' },
-    );
+    const result = verifySignature(built, built.apk);
     expect(result.stderr).toBe('');
     expect(result.stdout).toMatch(/^verified: .*v2=true/);
   });

@@ -16,6 +16,7 @@ import { mergeDex } from './steps/merge-dex.ts';
 import { mergeManifests } from './steps/merge-manifests.ts';
 import { packageApk } from './steps/package-apk.ts';
 import { buildContext } from './steps/step.ts';
+import type { Library } from './steps/unpack-aars.ts';
 import { unpackAars } from './steps/unpack-aars.ts';
 
 export interface Assembled {
@@ -30,6 +31,10 @@ export interface Assembled {
   classpath: string[];
   apk: string;
   aapt2: string;
+  /** What a release build reuses: the libraries, the resource ids given, the libraries' java resources. */
+  libraries: Library[];
+  ids: string;
+  javaResources: string;
 }
 
 export function assemble(jdk: string, project: AndroidProject, inputs: Inputs): Assembled {
@@ -43,7 +48,7 @@ export function assemble(jdk: string, project: AndroidProject, inputs: Inputs): 
   const { manifest } = ctx.run(mergeManifests(ctx, libraries));
   const { aapt2 } = ctx.run(extractAapt2(ctx));
   const { assets } = ctx.run(mergeAssets(ctx, libraries));
-  const { resources, rSources } = ctx.run(linkResources(ctx, libraries, aapt2, manifest, assets));
+  const { resources, rSources, ids } = ctx.run(linkResources(ctx, libraries, aapt2, manifest, assets));
   const { kotlin, java } = ctx.run(compile(ctx, libraries, rSources));
   const classes = [kotlin, java];
   const dexedLibraries = ctx.run(dexLibraries(ctx, classpath));
@@ -52,5 +57,17 @@ export function assemble(jdk: string, project: AndroidProject, inputs: Inputs): 
   const kept = ctx.run(javaResources(ctx, classpath));
   const { apk } = ctx.run(packageApk(ctx, { resources, dex, javaResources: kept.javaResources, libraries }));
 
-  return { manifest, resources, assets, packageName: project.namespace, classes, classpath, apk, aapt2 };
+  return {
+    manifest,
+    resources,
+    assets,
+    packageName: project.namespace,
+    classes,
+    classpath,
+    apk,
+    aapt2,
+    libraries,
+    ids,
+    javaResources: kept.javaResources,
+  };
 }

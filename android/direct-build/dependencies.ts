@@ -48,6 +48,7 @@ export type SetName =
   | 'd8'
   | 'packager'
   | 'kotlin-compiler'
+  | 'gradle-plugin'
   | 'platform'
   | 'test-platform';
 
@@ -104,6 +105,10 @@ async function toolRequests(
     ],
     'kotlin-compiler': [
       { group: 'org.jetbrains.kotlin', module: 'kotlin-compiler-embeddable', version: project.kotlinVersion },
+    ],
+    // The plugin's own jar, for the default R8 rules it writes out (getDefaultProguardFile).
+    'gradle-plugin': [
+      { group: 'com.android.tools.build', module: 'gradle', version: agp, transitive: false },
     ],
     platform: [
       { group: 'org.robolectric', module: 'android-all', version: PLATFORM.androidAll, transitive: false },

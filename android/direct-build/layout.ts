@@ -8,6 +8,8 @@ export const REPOSITORY_ROOT = resolve(ANDROID, '..');
 export const APP = join(ANDROID, 'app');
 export const WORK = join(APP, 'build', 'direct');
 export const APK = join(APP, 'build', 'outputs', 'apk', 'debug', 'app-debug.apk');
+/** Where Gradle writes the release APKs of ABI splits. */
+export const RELEASE_APKS = join(APP, 'build', 'outputs', 'apk', 'release');
 export const LOCK_FILE = join(import.meta.dirname, 'dependencies.lock');
 
 /** The folders of one source set that exist, by kind (java, kotlin, res, assets). */

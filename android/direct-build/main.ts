@@ -1,6 +1,8 @@
 // The Android build without Gradle or the SDK, for machines that have neither:
 //   tsx android/direct-build/main.ts apk    the web app synced, the debug APK assembled, signed and verified
-//   tsx android/direct-build/main.ts test   the APK, then its checks and the Robolectric unit tests
+//   tsx android/direct-build/main.ts release   the same, then the release APKs (R8, one per ABI), signed and verified
+//   tsx android/direct-build/main.ts test   both, then their checks and the Robolectric unit tests, and the
+//                                            tests of the real host again on the release's shrunk code
 //   tsx android/direct-build/main.ts lock   the dependencies resolved afresh from the Gradle files, locked
 import { spawnSync } from 'node:child_process';
 import { capacitor } from '../../scripts/capacitor.ts';
@@ -16,7 +18,9 @@ import { findJdk, javaOf } from './jdk.ts';
 import { ANDROID, LOCK_FILE, REPOSITORY_ROOT } from './layout.ts';
 import { readLock, writeLock } from './lock.ts';
 import { MavenRepository, repositoryUrls } from './repository.ts';
-import { runUnitTests } from './unit-tests.ts';
+import type { Released } from './release.ts';
+import { assembleRelease } from './release.ts';
+import { runShrunkCodeTests, runUnitTests } from './unit-tests.ts';
 
 async function buildWebApp(): Promise<void> {
   console.log('== building the web app and syncing it into android/');
@@ -25,7 +29,13 @@ async function buildWebApp(): Promise<void> {
   await capacitor(['sync', 'android']);
 }
 
-function checkApk(jdk: string, project: AndroidProject, inputs: Inputs, assembled: Assembled): void {
+function checkApks(
+  jdk: string,
+  project: AndroidProject,
+  inputs: Inputs,
+  assembled: Assembled,
+  released: Released,
+): void {
   const built: BuiltApk = {
     apk: assembled.apk,
     aapt2: assembled.aapt2,
@@ -36,6 +46,7 @@ function checkApk(jdk: string, project: AndroidProject, inputs: Inputs, assemble
     targetSdk: project.targetSdk,
     versionCode: project.versionCode,
     versionName: project.versionName,
+    releaseApks: Object.fromEntries(released.apks),
   };
   const checks = spawnSync('npx', ['vitest', 'run', '-c', 'android/direct-build/vitest.apk.config.ts'], {
     cwd: REPOSITORY_ROOT,
@@ -60,7 +71,9 @@ async function main(command: string | undefined): Promise<void> {
     console.log(`Wrote ${LOCK_FILE}`);
     return;
   }
-  if (command !== 'apk' && command !== 'test') throw new Error('usage: main.ts apk | test | lock');
+  if (command !== 'apk' && command !== 'release' && command !== 'test') {
+    throw new Error('usage: main.ts apk | release | test | lock');
+  }
   if (command === 'test') process.env.VITE_BACKEND_ORIGIN = EMULATOR_BACKEND;
   else phoneBackendOrigin();
   const started = Date.now();
@@ -74,11 +87,18 @@ async function main(command: string | undefined): Promise<void> {
   const jdk = findJdk();
   const assembled = assemble(jdk, project, inputs);
   console.log(`== ${assembled.apk} in ${((Date.now() - started) / 1000).toFixed(0)} s`);
-  if (command === 'test') {
-    console.log('== checking the APK');
-    checkApk(jdk, project, inputs, assembled);
-    console.log('== running the unit tests under Robolectric');
-    await runUnitTests(jdk, inputs, assembled, process.env.UNIT_TEST);
+  if (command === 'apk') return;
+  console.log('== the release APKs, one per ABI');
+  const released = assembleRelease(jdk, project, inputs, assembled);
+  if (command === 'release') return;
+  console.log('== checking the APKs');
+  checkApks(jdk, project, inputs, assembled, released);
+  console.log('== running the unit tests under Robolectric');
+  const only = process.env.UNIT_TEST;
+  await runUnitTests(jdk, inputs, assembled, only);
+  if (only === undefined) {
+    console.log('== running the tests of the real host on the shrunk code');
+    await runShrunkCodeTests(jdk, inputs, assembled, released.testClasses);
   }
 }
 

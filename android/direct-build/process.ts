@@ -8,6 +8,8 @@ export interface RunOptions {
   env?: Record<string, string>;
   /** Keep the output for the caller instead of showing it. */
   capture?: boolean;
+  /** With `capture`, hand back the standard error too, after the standard output. */
+  withErrors?: boolean;
 }
 
 /** Runs a command to its end; a failure throws with the command's name and exit status. */
@@ -26,7 +28,7 @@ export function run(command: string, args: string[], options: RunOptions = {}): 
       `${command.split('/').pop()} ${args[0] ?? ''} failed with status ${result.status}${output}`,
     );
   }
-  return result.stdout ?? '';
+  return options.withErrors ? `${result.stdout}${result.stderr}` : (result.stdout ?? '');
 }
 
 /** As `run`, with the output shown, while this process goes on serving (the tests' backend lives here). */

@@ -55,6 +55,56 @@ function frameworkDir(jars: string[]): string {
 
 const ROBOLECTRIC_BROADCAST_LINE = /^Intent = Intent \{.*\}; Matching wrappers: /;
 
+/** The compiled unit tests, their own libraries beside the app's, and the app's classes they run against. */
+interface Run {
+  out: string;
+  platform: string;
+  /** The app's code: its classes and libraries, or the release's shrunk classes. */
+  app: string[];
+  /** The tests' own libraries. */
+  testLibraries: string[];
+  classes: string[];
+}
+
+async function runJUnit(jdk: string, inputs: Inputs, assembled: Assembled, run: Run): Promise<void> {
+  const frameworks = frameworkDir(inputs['test-platform'].files);
+  const host = await startRealHost(assembled.assets, assembled.resources);
+  try {
+    await runAsync(
+      javaOf(jdk),
+      [
+        ...jvmFlags(jdk),
+        ...Object.entries(host.properties).map(([name, value]) => `-D${name}=${value}`),
+        // The frameworks are found offline, as the lock pinned them.
+        '-Drobolectric.offline=true',
+        `-Drobolectric.dependency.dir=${frameworks}`,
+        // A sandbox per API level, each with its framework's classes.
+        '-Xmx3g',
+        '-cp',
+        // The framework jar last, where the Gradle plugin puts its android.jar: the runner reads Android types in
+        // annotations before Robolectric's sandbox takes over.
+        [
+          run.out,
+          ...(existsSync(TEST_RESOURCES) ? [TEST_RESOURCES] : []),
+          testConfig(assembled, host),
+          ...run.app,
+          ...run.testLibraries,
+          run.platform,
+        ].join(':'),
+        'org.junit.runner.JUnitCore',
+        ...run.classes,
+      ],
+      // Robolectric prints every broadcast it delivers (the tile's listening requests before Android 13).
+      ROBOLECTRIC_BROADCAST_LINE,
+    );
+  } finally {
+    await host.close();
+  }
+}
+
+const simpleNames = (classes: string[]): string =>
+  classes.map((name) => basename(name.replaceAll('.', '/'))).join(', ');
+
 /** Compiles and runs every `*Test` class; the JUnit run's failure is the build's. */
 export async function runUnitTests(
   jdk: string,
@@ -75,45 +125,47 @@ export async function runUnitTests(
     classpath: [platform, ...assembled.classes, ...runtime],
     roots: [TEST_SOURCES],
   });
-  const classes = filesUnder(out, (name) => name.endsWith('Test.class') && !name.includes('$'))
-    .map((file) => file.slice(out.length + 1, -'.class'.length).replaceAll('/', '.'))
-    .filter((name) => only === undefined || name.includes(only));
+  const classes = testClasses(out).filter((name) => only === undefined || name.includes(only));
   if (classes.length === 0)
     throw new Error(`No unit test class${only ? ` named ${only}` : ''} under ${TEST_SOURCES}`);
-  const frameworks = frameworkDir(inputs['test-platform'].files);
-  const host = await startRealHost(assembled.assets, assembled.resources);
-  try {
-    await runAsync(
-      javaOf(jdk),
-      [
-        ...jvmFlags(jdk),
-        ...Object.entries(host.properties).map(([name, value]) => `-D${name}=${value}`),
-        // The frameworks are found offline, as the lock pinned them.
-        '-Drobolectric.offline=true',
-        `-Drobolectric.dependency.dir=${frameworks}`,
-        // A sandbox per API level, each with its framework's classes.
-        '-Xmx3g',
-        '-cp',
-        // The framework jar last, where the Gradle plugin puts its android.jar: the runner reads Android types in
-        // annotations before Robolectric's sandbox takes over.
-        [
-          out,
-          ...(existsSync(TEST_RESOURCES) ? [TEST_RESOURCES] : []),
-          testConfig(assembled, host),
-          ...assembled.classes,
-          ...runtime,
-          platform,
-        ].join(':'),
-        'org.junit.runner.JUnitCore',
-        ...classes,
-      ],
-      // Robolectric prints every broadcast it delivers (the tile's listening requests before Android 13).
-      ROBOLECTRIC_BROADCAST_LINE,
-    );
-  } finally {
-    await host.close();
-  }
-  console.log(
-    `== ${classes.length} unit test classes passed (${classes.map((name) => basename(name.replaceAll('.', '/'))).join(', ')})`,
+  await runJUnit(jdk, inputs, assembled, {
+    out,
+    platform,
+    app: assembled.classes,
+    testLibraries: runtime,
+    classes,
+  });
+  console.log(`== ${classes.length} unit test classes passed (${simpleNames(classes)})`);
+}
+
+const testClasses = (out: string): string[] =>
+  filesUnder(out, (name) => name.endsWith('Test.class') && !name.includes('$')).map((file) =>
+    file.slice(out.length + 1, -'.class'.length).replaceAll('/', '.'),
   );
+
+// What a shrinker can break is what is reached by name: the bridge, the plugins and what they call. The tests
+// of the real page on the real host go through all of it.
+const SHRUNK_CODE_TESTS = (name: string): boolean => name.startsWith('com.tavikvpn.app.host.');
+
+/**
+ * Runs the tests of the real page on the real host again, on the release's shrunk classes in place of the app's
+ * classes and libraries; the tests' own libraries stay as they are. Runs after `runUnitTests`, whose compiled
+ * tests it reuses.
+ */
+export async function runShrunkCodeTests(
+  jdk: string,
+  inputs: Inputs,
+  assembled: Assembled,
+  shrunk: string,
+): Promise<void> {
+  const platform = inputs.platform.files[0]!;
+  const appFiles = new Set(inputs.app.files);
+  const testLibraries = inputs['unit-tests'].files
+    .filter((file) => !appFiles.has(file))
+    .flatMap((file) => (file.endsWith('.aar') ? unpackedJars(file) : [file]));
+  const out = join(WORK, 'unit-tests', 'classes');
+  const classes = testClasses(out).filter(SHRUNK_CODE_TESTS);
+  if (classes.length === 0) throw new Error(`No compiled tests of the real host under ${out}`);
+  await runJUnit(jdk, inputs, assembled, { out, platform, app: [shrunk], testLibraries, classes });
+  console.log(`== ${classes.length} unit test classes passed on the shrunk code (${simpleNames(classes)})`);
 }

@@ -48,24 +48,39 @@ function debugKeystore(ctx: BuildContext): string {
   return DEBUG_KEY.keystore;
 }
 
+// The test of `packaging.jniLibs.excludes`. Only the form the app's Gradle file uses is read: two stars, a
+// slash and a file name, that library under every ABI.
+export function excludedLibrary(patterns: string[]): (path: string) => boolean {
+  const names = patterns.map((pattern) => {
+    const name = /^\*\*\/([^/*?[\]{}]+)$/.exec(pattern)?.[1];
+    if (name === undefined) throw new Error(`app packaging: cannot read the jniLibs exclude ${pattern}`);
+    return name;
+  });
+  return (path) => names.includes(path.split('/').pop()!);
+}
+
 export function packageApk(
   ctx: BuildContext,
-  parts: { resources: string; dex: string; javaResources: string; libraries: Library[] },
+  parts: { resources: string; dex: string; javaResources: string; libraries: Library[]; abi?: string },
+  out: { apk: string; dir: string } = { apk: ctx.layout.apk, dir: join(ctx.layout.work, 'package') },
 ): Step<{ apk: string }> {
-  const { apk } = ctx.layout;
+  const { apk } = out;
   const packager = ctx.inputs.packager.files;
   const program = join(import.meta.dirname, '..', 'PackageApk.java');
   // The key is made before the stamp is taken, so that a new key signs the APK anew.
   const keystore = debugKeystore(ctx);
   const dexFiles = filesUnder(parts.dex, (name) => name.endsWith('.dex'));
-  const native = parts.libraries.flatMap((library) => [...library.native]);
+  const excluded = excludedLibrary(ctx.project.jniLibExcludes);
+  const native = parts.libraries
+    .flatMap((library) => [...library.native])
+    .filter(([name]) => !excluded(name) && (parts.abi === undefined || name.startsWith(`${parts.abi}/`)));
   const extra = filesUnder(parts.javaResources, () => true).map((path): [string, string] => [
     relative(parts.javaResources, path),
     path,
   ]);
   return {
-    name: 'packaging and signing',
-    dir: join(ctx.layout.work, 'package'),
+    name: parts.abi === undefined ? 'packaging and signing' : `packaging and signing for ${parts.abi}`,
+    dir: out.dir,
     files: [
       program,
       keystore,

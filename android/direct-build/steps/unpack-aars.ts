@@ -25,6 +25,8 @@ export interface Library {
   code: string[];
   /** Native libraries by ABI/name. */
   native: Map<string, string>;
+  /** The R8 rules it hands the app (an AAR's proguard.txt, a project's consumer files). */
+  rules: string[];
 }
 
 const MARKER = '.unpacked';
@@ -76,6 +78,7 @@ function aarLibrary(file: string, dir: string): Library {
     native: new Map(
       filesUnder(jni, (name) => name.endsWith('.so')).map((path) => [path.slice(jni.length + 1), path]),
     ),
+    rules: [join(dir, 'proguard.txt')].filter((file) => existsSync(file)),
   };
 }
 
@@ -91,6 +94,7 @@ function projectLibrary(library: LibraryProject): Library {
     jars: library.implementation.jarDirs.flatMap((dir) => filesUnder(dir, (name) => name.endsWith('.jar'))),
     code: main.code,
     native: new Map(),
+    rules: library.consumerRules,
   };
 }
 
@@ -109,7 +113,15 @@ export function unpackAars(ctx: BuildContext): Step<{ dirs: string[] }> & { libr
       const external = ctx.inputs.app.files.map((file): Library => {
         const index = aars.indexOf(file);
         if (index >= 0) return aarLibrary(file, dirs[index]!);
-        return { name: basename(file), res: [], assets: [], jars: [file], code: [], native: new Map() };
+        return {
+          name: basename(file),
+          res: [],
+          assets: [],
+          jars: [file],
+          code: [],
+          native: new Map(),
+          rules: [],
+        };
       });
       // The resolver lists every module after those it depends on, so a library's resources override those
       // of the libraries it builds on; the projects (the app's direct dependencies) override everything from
