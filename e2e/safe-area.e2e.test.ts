@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { PNG } from 'playwright-core/lib/utilsBundle';
 import { describe, expect, it } from 'vitest';
 import { ShellPageObject } from './pages/shell';
-import { setUpHarness } from './support/harness';
+import { PHONE, setUpHarness } from './support/harness';
 import { mainScreen, signInScreen, signUpScreen } from './support/screen-states';
 
 const h = setUpHarness();
@@ -126,9 +126,13 @@ const SCREENS: [string, (page: Page) => Promise<unknown>][] = [
   ],
 ];
 
-describe('the safe area', () => {
+/** A phone, and a tablet held sideways, where the layout is bounded by the height between the bars. */
+const SIZES = [PHONE, { width: 1280, height: 800 }];
+
+describe.each(SIZES)('the safe area of a $width × $height screen', (size) => {
   describe.each(['env', 'variables'] as const)('given by %s', (source) => {
     it.each(SCREENS)('keeps the %s screen clear of the bars, its backdrop behind them', async (_, reach) => {
+      await h.page.setViewportSize(size);
       await giveInsets(h.page, source, BARS);
       await reach(h.page);
       expect(await underBars(h.page, BARS)).toEqual([]);
@@ -139,6 +143,7 @@ describe('the safe area', () => {
     });
 
     it('keeps the toast below the status bar', async () => {
+      await h.page.setViewportSize(size);
       await giveInsets(h.page, source, BARS);
       const signIn = await signInScreen(h.page);
       await signIn.fill('nobody@example.com', 'not-a-password');
