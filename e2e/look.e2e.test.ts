@@ -51,7 +51,7 @@ function outOfView(page: Page): Promise<string[]> {
       const r = el.getBoundingClientRect();
       if (r.top < 0 || r.left < 0 || r.bottom > innerHeight || r.right > innerWidth)
         found.push(
-          `${el.getAttribute('aria-label') ?? el.textContent} at ${[r.left, r.top, r.right, r.bottom]}`,
+          `${el.getAttribute('aria-label') ?? el.textContent} at ${[r.left, r.top, r.right, r.bottom].join(', ')}`,
         );
     }
     return found;
