@@ -5,9 +5,8 @@
 import type { Page } from 'playwright-core';
 import { PNG } from 'playwright-core/lib/utilsBundle';
 import { describe, expect, it } from 'vitest';
-import { ShellPageObject } from './pages/shell';
 import { PHONE, setUpHarness } from './support/harness';
-import { mainScreen, signInScreen, signUpScreen } from './support/screen-states';
+import { mainScreen, signInFailureToast, signInScreen, signUpScreen } from './support/screen-states';
 
 const h = setUpHarness();
 
@@ -145,12 +144,7 @@ describe.each(SIZES)('the safe area of a $width × $height screen', (size) => {
     it('keeps the toast below the status bar', async () => {
       await h.page.setViewportSize(size);
       await giveInsets(h.page, source, BARS);
-      const signIn = await signInScreen(h.page);
-      await signIn.fill('nobody@example.com', 'not-a-password');
-      h.plant('not-a-password');
-      await signIn.submit.tap();
-      const toast = new ShellPageObject(h.page).toast.locator('.toast');
-      await toast.waitFor();
+      const toast = await signInFailureToast(h.page, h.plant);
       // Held at full size: the animation scales it from nothing.
       const top = await toast.evaluate((el) => {
         for (const animation of el.getAnimations()) {
