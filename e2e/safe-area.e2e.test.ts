@@ -22,20 +22,22 @@ const BARS: Insets = { top: 48, right: 16, bottom: 32, left: 16 };
 
 type Source = 'env' | 'variables';
 
+/** What Capacitor's system bars handling runs in the page whenever it learns the insets. */
+function writeInsetVariables(insets: Insets): void {
+  for (const [side, px] of Object.entries(insets))
+    document.documentElement.style.setProperty(`--safe-area-inset-${side}`, `${px}px`);
+}
+
 async function giveInsets(page: Page, source: Source, insets: Insets): Promise<void> {
   if (source === 'env') {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets });
   } else {
-    // What Capacitor's system bars handling runs in the page once it knows the insets.
-    await page.addInitScript((insets: Insets) => {
-      const write = () => {
-        for (const [side, px] of Object.entries(insets))
-          document.documentElement.style.setProperty(`--safe-area-inset-${side}`, `${px}px`);
-      };
-      if (document.documentElement) write();
-      else document.addEventListener('DOMContentLoaded', write);
-    }, insets);
+    // Once the root element is there, before the app's modules run.
+    const write = `(${writeInsetVariables.toString()})(${JSON.stringify(insets)})`;
+    await page.addInitScript({
+      content: `document.addEventListener('readystatechange', () => ${write}, { once: true });`,
+    });
   }
 }
 
@@ -129,6 +131,18 @@ const SCREENS: [string, (page: Page) => Promise<unknown>][] = [
 const SIZES = [PHONE, { width: 1280, height: 800 }];
 
 describe.each(SIZES)('the safe area of a $width × $height screen', (size) => {
+  it.each(SCREENS)(
+    'moves nothing on the %s screen when Capacitor writes the insets the WebView already gave',
+    async (_, reach) => {
+      await h.page.setViewportSize(size);
+      await giveInsets(h.page, 'env', BARS);
+      await reach(h.page);
+      const before = await drawnBoxes(h.page, 'start');
+      await h.page.evaluate(writeInsetVariables, BARS);
+      expect(await drawnBoxes(h.page, 'start')).toEqual(before);
+    },
+  );
+
   describe.each(['env', 'variables'] as const)('given by %s', (source) => {
     it.each(SCREENS)('keeps the %s screen clear of the bars, its backdrop behind them', async (_, reach) => {
       await h.page.setViewportSize(size);
