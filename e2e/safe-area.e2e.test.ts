@@ -17,7 +17,7 @@ interface Insets {
   left: number;
 }
 
-/** A status bar, a gesture bar and a cutout on either side, as a phone held sideways would add. */
+/** A status bar, a gesture bar, and side insets of the kind a display cutout adds. */
 const BARS: Insets = { top: 48, right: 16, bottom: 32, left: 16 };
 
 type Source = 'env' | 'variables';
