@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { compileHintForEntry } from './vite-plugins/compile-hint.ts';
 import { appContentSecurityPolicy } from './vite-plugins/content-security-policy.ts';
+import { BUILD_TARGET, engineCheck } from './vite-plugins/old-webview.ts';
 import { unwrapPreloadCalls } from './vite-plugins/preload-calls.ts';
 
 /**
@@ -284,6 +285,7 @@ export default defineConfig(({ mode }) => {
       laterCodeInOneChunk(),
       ...(target === 'phone' ? [keystorePluginInEntry()] : []),
       compileHintForEntry(),
+      engineCheck(),
     ],
     // Relative asset paths so the same build works from the Android WebView's local origin.
     base: './',
@@ -291,6 +293,8 @@ export default defineConfig(({ mode }) => {
       // Side by side, so the browser tests serve both: the browser's page, and the phone's to the fake host.
       outDir: target === 'phone' ? 'dist-phone' : 'dist',
       emptyOutDir: true,
+      // The oldest WebView the page runs on follows from it (vite-plugins/old-webview.ts).
+      target: BUILD_TARGET,
       sourcemap: false,
       // No inlined data: URLs, so the policy needs no data: source.
       assetsInlineLimit: 0,

@@ -3,10 +3,9 @@
 // motion, and an accessibility check that does catch a fault.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { ShellPageObject } from './pages/shell';
 import { PHONE, setUpHarness } from './support/harness';
 import { auditPage } from './support/a11y';
-import { mainScreen, signInScreen, signUpScreen } from './support/screen-states';
+import { mainScreen, signInFailureToast, signInScreen, signUpScreen } from './support/screen-states';
 
 const h = setUpHarness();
 const MIN_TAP = 48;
@@ -246,12 +245,7 @@ describe('the toast under reduced motion', () => {
     ['reduce', 'no animation'],
   ] as const)('with %s motion: %j', async (reducedMotion, expected) => {
     await h.page.emulateMedia({ reducedMotion });
-    const signIn = await signInScreen(h.page);
-    await signIn.fill('nobody@example.com', 'not-a-password');
-    h.plant('not-a-password');
-    await signIn.submit.tap();
-    const toast = new ShellPageObject(h.page).toast.locator('.toast');
-    await toast.waitFor();
+    const toast = await signInFailureToast(h.page, h.plant);
     const animation = await toast.evaluate((el) => {
       const [only] = el.getAnimations();
       if (!only) return 'no animation';

@@ -1,6 +1,7 @@
 // The screen states the look and accessibility tests bring a fresh page to, by tapping as a user would.
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { ShellPageObject } from '../pages/shell';
 import { SignInPageObject } from '../pages/sign-in-page';
 import { SignUpPageObject } from '../pages/sign-up-page';
 import { VPNPageObject } from '../pages/vpn-page';
@@ -27,6 +28,17 @@ export async function signUpScreen(page: Page): Promise<SignUpPageObject> {
   const signUp = new SignUpPageObject(page);
   await signUp.firstName.waitFor();
   return signUp;
+}
+
+/** Signs in with a password no account has, and waits for the toast that says so; `plant` is told the password. */
+export async function signInFailureToast(page: Page, plant: (secret: string) => void): Promise<Locator> {
+  const signIn = await signInScreen(page);
+  await signIn.fill('nobody@example.com', 'not-a-password');
+  plant('not-a-password');
+  await signIn.submit.tap();
+  const toast = new ShellPageObject(page).toast.locator('.toast');
+  await toast.waitFor();
+  return toast;
 }
 
 export const SCREENS: [string, Reach][] = [
