@@ -1,6 +1,6 @@
 // Runs the Capacitor CLI, which needs Node 22 or newer, on an npm-served Node 22 and CLI, so the project's
 // own Node (20 or newer) works unchanged and `npm ci` warns about no engine. The versions are pinned here.
-// The CLI reports some failures only as an "[error]" line and still exits 0 (`cap open` without Android
+// The CLI reports some failures only as an "[error]" or "[fatal]" line and still exits 0 (`cap open` without Android
 // Studio, a failed copy during `cap sync`), so its output is passed on as it comes and read for such lines:
 // either way the call fails with the CLI's message.
 import { spawn } from 'node:child_process';
@@ -12,9 +12,9 @@ const NODE = 'node@22';
 
 const projectRoot = resolve(import.meta.dirname, '..');
 
-/** The first line the CLI tagged as an error, without its tag; undefined when there is none. */
+/** The first line the CLI tagged as an error or a fatal one, without its tag; undefined when there is none. */
 export function errorLineOf(output: string): string | undefined {
-  const found = /^\s*\[error\]\s*(.*)$/m.exec(stripVTControlCharacters(output));
+  const found = /^\s*\[(?:error|fatal)\]\s*(.*)$/m.exec(stripVTControlCharacters(output));
   return found?.[1];
 }
 

@@ -33,6 +33,11 @@ const FAILURES = {
     body: 'echo "[error] Unable to launch Android Studio. Is it installed?"\nexit 0',
     message: 'Unable to launch Android Studio. Is it installed?',
   },
+  // `cap run android` with no Android SDK: a fatal line, and status 0.
+  'a fatal line with status 0': {
+    body: 'echo "[fatal] Unable to find Android SDK (ERR_SDK_NOT_FOUND)"\nexit 0',
+    message: 'Unable to find Android SDK (ERR_SDK_NOT_FOUND)',
+  },
   'a non-zero status': {
     body: 'echo "npm error could not determine executable to run" >&2\nexit 1',
     message: 'npm error could not determine executable to run',
@@ -120,6 +125,10 @@ describe('reading the CLI output for its error line', () => {
       'Unable to launch Android Studio.',
     ],
     ['[warn] Something to fix\n[success] Synced\n', undefined],
+    [
+      '[info] Running\n[fatal] Unable to find Android SDK (ERR_SDK_NOT_FOUND)\n',
+      'Unable to find Android SDK (ERR_SDK_NOT_FOUND)',
+    ],
     ['an [error] inside a line is no tag\n', undefined],
   ])('%j', (output, expected) => {
     expect(errorLineOf(output)).toBe(expected);
