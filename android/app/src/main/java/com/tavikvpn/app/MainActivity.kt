@@ -16,6 +16,7 @@ import android.webkit.WebView
 import androidx.core.splashscreen.SplashScreen.Companion.installSplashScreen
 import com.getcapacitor.BridgeActivity
 import com.getcapacitor.WebViewListener
+import com.tavikvpn.app.storage.PagePreferences
 import com.tavikvpn.app.tunnel.plugin.TunnelReleasePlugin
 import com.tavikvpn.app.tunnel.plugin.WireGuardTunnelPlugin
 import com.tavikvpn.app.tunnel.tunnelRuntime
@@ -26,6 +27,8 @@ class MainActivity : BridgeActivity() {
     override fun onCreate(savedInstanceState: Bundle?) {
         // The launch theme's screen, in the app's dark colour, stays until the activity has its own window.
         installSplashScreen()
+        // Before the plugins load: the page's first read must find only values it can read.
+        PagePreferences.dropForeignValues(this)
         registerPlugin(WireGuardTunnelPlugin::class.java)
         registerPlugin(TunnelReleasePlugin::class.java)
         super.onCreate(savedInstanceState)
