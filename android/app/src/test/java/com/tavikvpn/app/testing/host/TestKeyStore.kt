@@ -21,10 +21,19 @@ import java.util.concurrent.ConcurrentHashMap
 import javax.crypto.KeyGenerator
 import javax.crypto.KeyGeneratorSpi
 import javax.crypto.SecretKey
+import javax.crypto.spec.SecretKeySpec
 
 object TestKeyStore {
     private const val NAME = "AndroidKeyStore"
     internal val keys = ConcurrentHashMap<String, SecretKey>()
+
+    /**
+     * Every key made so far fails from now on, on each use, as a key the system invalidated (a new screen lock,
+     * a restore onto another phone) does; a key made afterwards works.
+     */
+    fun invalidateAll() {
+        keys.replaceAll { _, _ -> SecretKeySpec(ByteArray(5), "AES") }
+    }
 
     /** Installs the provider once per JVM; keys made in an earlier test are forgotten. */
     fun install() {
