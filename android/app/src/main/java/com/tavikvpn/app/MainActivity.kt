@@ -6,10 +6,9 @@
 // trust any more: the tunnel's release, held natively, takes the tunnel down instead. When the system takes
 // the page's renderer away (most often while the app is in the background with the tunnel up), the activity
 // is built anew instead of letting Android kill the process and the tunnel with it; the new page learns the
-// tunnel's stage as on any start.
+// tunnel's stage as on any start. Renderers that keep dying end the activity instead, the tunnel left up.
 package com.tavikvpn.app
 
-import android.app.Activity
 import android.os.Bundle
 import android.webkit.RenderProcessGoneDetail
 import android.webkit.WebView
@@ -52,10 +51,18 @@ class MainActivity : BridgeActivity() {
         super.onDestroy()
     }
 
-    private class RendererLoss(private val activity: Activity) : WebViewListener() {
+    /** The page is gone for good: there is nobody to tell, and the tunnel stays up with its notification. */
+    private fun giveUpPage() {
+        detached = true
+        finish()
+    }
+
+    private class RendererLoss(private val activity: MainActivity) : WebViewListener() {
         override fun onRenderProcessGone(webView: WebView, detail: RenderProcessGoneDetail): Boolean {
-            // The dead WebView can serve nothing more; a new activity brings a new one with a new page.
-            activity.recreate()
+            // The dead WebView can serve nothing more; a new activity brings a new one with a new page, unless
+            // the renderers keep dying.
+            if ((activity.application as TavikVpnApplication).rendererLosses.rebuildAfterLoss()) activity.recreate()
+            else activity.giveUpPage()
             return true
         }
     }

@@ -29,6 +29,9 @@ open class TavikVpnApplication : Application(), TunnelRuntimeOwner {
         TunnelRuntime(controller, PageRequests(controller, release, SystemClock::elapsedRealtime), release)
     }
 
+    /** The page's renderer losses of this process, across the activities each loss built anew. */
+    val rendererLosses = RendererLosses(SystemClock::elapsedRealtime)
+
     override fun onCreate() {
         super.onCreate()
         AlwaysOnRefusal.install(this)

@@ -1,7 +1,8 @@
 // The phone's lifecycle on the real host: the system taking the page's renderer away, by a crash or by a kill
 // to reclaim memory, while the tunnel is up (the app must not die with it: the tunnel stays up and a new page
 // shows it), and the app swiped away from the recent apps while connected in the background (the tunnel goes
-// down and the backend hears the release, though the page is gone).
+// down and the backend hears the release, though the page is gone); renderers that keep dying end the
+// rebuilding, not the tunnel.
 package com.tavikvpn.app.host
 
 import android.content.Intent
@@ -53,6 +54,24 @@ class RealHostLifecycleTest(path: BridgePath) : RealHostTestCase(path) {
         screen.runFor(LIFECYCLE_GAP_MILLIS)
         assertEquals("releases heard", 1, guestReleases())
         assertEquals(listOf("up", "down"), library.calls.map { it.substringBefore(' ') })
+    }
+
+    @Test
+    fun `renderers lost again and again are replaced a few times, then the app stops building pages and the tunnel stays up`() {
+        launchAndConnect()
+        repeat(3) {
+            val lost = RealHost.screen
+            lost.loseRenderer(crashed = true)
+            screen.waitFor("a new page") { RealHost.webViews.any { it !== lost && !it.destroyed } && screen.state == "Подключено" }
+        }
+        val pages = RealHost.webViews.size
+        RealHost.screen.loseRenderer(crashed = true)
+        screen.runFor(LIFECYCLE_GAP_MILLIS)
+
+        assertEquals("pages built after the last loss", pages, RealHost.webViews.size)
+        assertEquals("the app answered that it handled each loss", List(4) { true }, RealHost.rendererLossesHandled)
+        assertStage("connected")
+        assertEquals(listOf("up"), library.calls.map { it.substringBefore(' ') })
     }
 
     @Test
