@@ -75,6 +75,13 @@ describe('with a loopback caller', () => {
     });
   });
 
+  it('sends a scripted redirect with the address it points to', async () => {
+    const elsewhere = 'http://elsewhere.test/v1/api/guest/autoconnect';
+    await script([{ status: 302, location: elsewhere }]);
+    const reply = await fetch(`${backend.url}/v1/api/guest/autoconnect`, { redirect: 'manual' });
+    expect([reply.status, reply.headers.get('location')]).toEqual([302, elsewhere]);
+  });
+
   it('holds a delayed reply until the delay has passed', async () => {
     await script([{ status: 409, body: { success: false, message: 'busy' }, delayMs: 2500 }]);
     let answered = false;
@@ -245,6 +252,8 @@ describe('with a loopback caller', () => {
       400,
     ],
     ['a pass-through without a delay', 'POST', 'script', [{ passThrough: true }], 400],
+    ['a redirect that points nowhere', 'POST', 'script', [{ status: 302 }], 400],
+    ['an address on a reply that is no redirect', 'POST', 'script', [{ status: 200, location: '/x' }], 400],
     ['an unknown control path', 'POST', 'shutdown', {}, 404],
     ['a POST for the secrets', 'POST', 'secrets', {}, 405],
     ['a wrong method', 'GET', 'reset', undefined, 405],

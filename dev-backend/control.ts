@@ -42,6 +42,8 @@ export interface ScriptedReply {
   /** Text goes out as it stands; anything else as JSON; absent means an empty body. */
   body?: unknown;
   contentType?: string;
+  /** Where a redirect (a 3xx status, which needs it) points; the API itself never sends one. */
+  location?: string;
   delayMs?: number;
   /** Never answer: the request hangs until the client gives up or the backend closes. */
   stall?: boolean;
@@ -136,7 +138,10 @@ export class ControlPath {
       script.body === undefined ? '' : isText ? (script.body as string) : JSON.stringify(script.body);
     const contentType =
       script.contentType ?? (isText ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8');
-    sendRaw(res, script.status, contentType, text, { 'Cache-Control': 'no-store' });
+    sendRaw(res, script.status, contentType, text, {
+      'Cache-Control': 'no-store',
+      ...(script.location !== undefined && { Location: script.location }),
+    });
   }
 
   private handle(route: string, method: string, body: unknown): Reply {
@@ -190,7 +195,7 @@ function parseScript(value: unknown): Script[] | undefined {
   for (const item of value as unknown[]) {
     if (typeof item !== 'object' || item === null || Array.isArray(item)) return undefined;
     const entry = item as Record<string, unknown>;
-    const { match, status, body, contentType, delayMs, stall, passThrough } = entry;
+    const { match, status, body, contentType, location, delayMs, stall, passThrough } = entry;
     if (passThrough !== undefined) {
       const only = Object.keys(entry).every((key) => ['match', 'delayMs', 'passThrough'].includes(key));
       if (passThrough !== true || !only || typeof delayMs !== 'number' || !(delayMs >= 0)) return undefined;
@@ -200,6 +205,9 @@ function parseScript(value: unknown): Script[] | undefined {
     }
     if (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599)
       return undefined;
+    // A redirect goes somewhere, and only a redirect does.
+    const redirect = status >= 300 && status < 400;
+    if (redirect !== (typeof location === 'string' && location !== '')) return undefined;
     if (match !== undefined && typeof match !== 'string') return undefined;
     if (contentType !== undefined && typeof contentType !== 'string') return undefined;
     if (delayMs !== undefined && (typeof delayMs !== 'number' || !(delayMs >= 0))) return undefined;
@@ -209,6 +217,7 @@ function parseScript(value: unknown): Script[] | undefined {
       ...(match !== undefined && { match }),
       ...('body' in entry && { body }),
       ...(contentType !== undefined && { contentType }),
+      ...(redirect && { location: location as string }),
       ...(delayMs !== undefined && { delayMs }),
       ...(stall !== undefined && { stall }),
     });

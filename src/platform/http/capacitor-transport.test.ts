@@ -16,7 +16,7 @@ beforeEach(() => {
 });
 
 describe('CapacitorTransport', () => {
-  it('sends a body as text with its content type, both time-outs and a text reply type', async () => {
+  it('sends a body as text with its content type, both time-outs, no redirects and a text reply type', async () => {
     nativeReply({});
     await new CapacitorTransport().request({
       method: 'POST',
@@ -33,6 +33,7 @@ describe('CapacitorTransport', () => {
           data: '{"a":null}',
           connectTimeout: 10_000,
           readTimeout: 10_000,
+          disableRedirects: true,
           responseType: 'text',
         },
       ],
@@ -75,5 +76,21 @@ describe('CapacitorTransport', () => {
     await expect(
       new CapacitorTransport().request({ method: 'GET', url: 'https://h/x', headers: {} }),
     ).rejects.toThrow('timeout');
+  });
+
+  it('gives up on a native reply that has not come whole in 30 s, and drops it when it comes', async () => {
+    let answer!: (reply: HttpResponse) => void;
+    request.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const timers: { ms: number; fire: () => void }[] = [];
+    const transport = new CapacitorTransport((fire, ms) => {
+      timers.push({ ms, fire });
+      return () => undefined;
+    });
+    const pending = transport.request({ method: 'GET', url: 'https://h/drip', headers: {} });
+    expect(timers.map((t) => t.ms)).toEqual([30_000]);
+    timers[0]!.fire();
+    await expect(pending).rejects.toThrow(/no whole reply within 30000 ms/);
+    answer({ status: 200, headers: {}, url: 'u', data: '{}' });
+    await expect(pending).rejects.toThrow(/no whole reply/);
   });
 });

@@ -2,7 +2,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FetchTransport, type TimerScheduler } from './fetch-transport';
+import type { TimerScheduler } from './bounds';
+import { FetchTransport } from './fetch-transport';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 let server: Server;
@@ -65,7 +66,8 @@ describe('FetchTransport', () => {
     expect(reply.headers['content-type']).toBe('text/plain');
     expect(reply.headers['x-seen']).toBe('POST m {"a":1}');
     expect(new TextDecoder().decode(reply.body)).toBe('ééé!');
-    expect(timers.timers.map((t) => t.ms)[0]).toBe(10_000);
+    // The whole exchange, the reply's start and each chunk are bounded; none is left armed.
+    expect(timers.timers.map((t) => t.ms)).toEqual(expect.arrayContaining([30_000, 10_000]));
     expect(timers.live()).toEqual([]);
   });
 
@@ -85,7 +87,7 @@ describe('FetchTransport', () => {
       headers: {},
     });
     await arrival;
-    expect(timers.live().map((t) => t.ms)).toEqual([50]);
+    expect(timers.live().map((t) => t.ms)).toEqual([50, 30_000]);
     timers.live()[0]!.fire();
     await expect(pending).rejects.toThrow(/no reply within 50 ms/);
     await drop;
@@ -104,8 +106,42 @@ describe('FetchTransport', () => {
     }).request({ method: 'GET', url: `${base}/half`, headers: {} });
     // The second idle bound is armed only once the first chunk has been read.
     await timers.armed(60, 2);
-    expect(timers.live().map((t) => t.ms)).toEqual([60]);
-    timers.live()[0]!.fire();
+    expect(timers.live().map((t) => t.ms)).toEqual([30_000, 60]);
+    timers.live()[1]!.fire();
     await expect(pending).rejects.toThrow(/reply body paused for over 60 ms/);
+  });
+
+  it('gives up on a body that never ends, however steadily it drips', async () => {
+    let dripping: ReturnType<typeof setInterval> | undefined;
+    handle = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      dripping = setInterval(() => res.write(' '), 5);
+      res.on('close', () => clearInterval(dripping));
+    };
+    const timers = manualTimers();
+    const pending = new FetchTransport({ totalTimeoutMs: 70, schedule: timers.schedule }).request({
+      method: 'GET',
+      url: `${base}/drip`,
+      headers: {},
+    });
+    // Many chunks came, each in time.
+    await timers.armed(10_000, 5);
+    timers
+      .live()
+      .find((t) => t.ms === 70)!
+      .fire();
+    await expect(pending).rejects.toThrow(/no whole reply within 70 ms/);
+  });
+
+  it('refuses a redirect instead of following it', async () => {
+    const asked: string[] = [];
+    handle = (req, res) => {
+      asked.push(req.url!);
+      if (req.url === '/moved') res.writeHead(302, { Location: `${base}/elsewhere` }).end();
+      else res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"success":true}');
+    };
+    const transport = new FetchTransport({ schedule: manualTimers().schedule });
+    await expect(transport.request({ method: 'GET', url: `${base}/moved`, headers: {} })).rejects.toThrow();
+    expect(asked).toEqual(['/moved']);
   });
 });

@@ -1,41 +1,46 @@
-// The browser's HTTP transport: fetch with an AbortController, bounded until the reply begins and
-// again between body chunks. It never fails a request because of its status, and never reads the
-// body with .text(), which would wait on a stalled body for ever.
+// The browser's HTTP transport: fetch with an AbortController, bounded until the reply begins, again
+// between body chunks, and as a whole (a body that drips a byte at a time would pass the other two for
+// ever). It never fails a request because of its status, never follows a redirect (the API sends none: a
+// redirect is a failed request), and never reads the body with .text(), which would wait on a stalled
+// body for ever.
 import type { HttpReply, HttpRequest, HttpTransport } from '../ports';
-
-/** Runs callback after ms; returns its cancellation. Tests pass their own to fire time-outs at will. */
-export type TimerScheduler = (callback: () => void, ms: number) => () => void;
+import type { TimerScheduler } from './bounds';
+import { FIRST_BYTE_TIMEOUT_MS, realTimers, WHOLE_REPLY_TIMEOUT_MS, within } from './bounds';
 
 export interface FetchTransportOptions {
   /** Connecting, sending and waiting for the reply to begin share this bound. */
   firstByteTimeoutMs?: number;
   /** The longest wait for the next piece of the body. */
   idleTimeoutMs?: number;
+  /** The whole exchange, from the request to the body's last byte. */
+  totalTimeoutMs?: number;
   schedule?: TimerScheduler;
 }
-
-export class TransportTimeoutError extends Error {
-  override name = 'TimeoutError';
-}
-
-const realTimers: TimerScheduler = (callback, ms) => {
-  const id = setTimeout(callback, ms);
-  return () => clearTimeout(id);
-};
 
 export class FetchTransport implements HttpTransport {
   private readonly firstByteTimeoutMs: number;
   private readonly idleTimeoutMs: number;
+  private readonly totalTimeoutMs: number;
   private readonly schedule: TimerScheduler;
 
   constructor(options: FetchTransportOptions = {}) {
-    this.firstByteTimeoutMs = options.firstByteTimeoutMs ?? 10_000;
+    this.firstByteTimeoutMs = options.firstByteTimeoutMs ?? FIRST_BYTE_TIMEOUT_MS;
     this.idleTimeoutMs = options.idleTimeoutMs ?? 10_000;
+    this.totalTimeoutMs = options.totalTimeoutMs ?? WHOLE_REPLY_TIMEOUT_MS;
     this.schedule = options.schedule ?? realTimers;
   }
 
-  async request(request: HttpRequest): Promise<HttpReply> {
+  request(request: HttpRequest): Promise<HttpReply> {
     const controller = new AbortController();
+    return this.bounded(
+      controller,
+      this.exchange(controller, request),
+      this.totalTimeoutMs,
+      `no whole reply within ${this.totalTimeoutMs} ms`,
+    );
+  }
+
+  private async exchange(controller: AbortController, request: HttpRequest): Promise<HttpReply> {
     const response = await this.bounded(
       controller,
       fetch(request.url, {
@@ -44,6 +49,7 @@ export class FetchTransport implements HttpTransport {
         body: request.body,
         signal: controller.signal,
         cache: 'no-store',
+        redirect: 'error',
       }),
       this.firstByteTimeoutMs,
       `no reply within ${this.firstByteTimeoutMs} ms`,
@@ -85,24 +91,6 @@ export class FetchTransport implements HttpTransport {
    * rely on fetch honouring the signal, so a step that ignores the abort still ends on time.
    */
   private bounded<T>(controller: AbortController, step: Promise<T>, ms: number, message: string): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const cancel = this.schedule(() => {
-        const timeout = new TransportTimeoutError(message);
-        reject(timeout);
-        controller.abort(timeout);
-      }, ms);
-      step.then(
-        (value) => {
-          cancel();
-          resolve(value);
-        },
-        (error: unknown) => {
-          cancel();
-          // Passed on as fetch gave it; after a time-out this rejection comes too late to count.
-          // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
-          reject(error);
-        },
-      );
-    });
+    return within(step, ms, message, this.schedule, (timeout) => controller.abort(timeout));
   }
 }
