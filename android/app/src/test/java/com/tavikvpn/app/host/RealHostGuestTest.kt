@@ -6,6 +6,7 @@ import com.tavikvpn.app.testing.host.BridgePath
 import com.tavikvpn.app.testing.host.DevBackend
 import com.tavikvpn.app.testing.host.RealHost
 import com.tavikvpn.app.testing.host.RealHostTestCase
+import org.json.JSONObject
 import org.junit.Assert.assertEquals
 import org.junit.Test
 
@@ -35,6 +36,24 @@ class RealHostGuestTest(path: BridgePath) : RealHostTestCase(path) {
         screen.waitFor("the release at the backend") { releases() == 1 }
         assertStage("disconnected")
         assertEquals(listOf("up", "down"), library.calls.map { it.substringBefore(' ') })
+        assertEquals(1, DevBackend.apiRequests().count { it.contains("autoconnect") })
+    }
+
+    @Test
+    fun `a connect whose reply redirects elsewhere fails, and no tunnel comes up`() {
+        launchToMainScreen()
+        screen.waitForState("Отключено")
+        // Where it points serves a real configuration: a client that followed it would bring a tunnel up.
+        DevBackend.script(
+            JSONObject().put("match", "autoconnect").put("status", 302)
+                .put("location", "${DevBackend.origin}/v1/api/guest/autoconnect"),
+        )
+        screen.tapPower()
+        screen.waitFor("the refused connect") {
+            DevBackend.apiRequests().any { it.contains("autoconnect") } && screen.state == "Отключено"
+        }
+        screen.runFor(LIFECYCLE_GAP_MILLIS)
+        assertEquals(listOf<String>(), library.calls)
         assertEquals(1, DevBackend.apiRequests().count { it.contains("autoconnect") })
     }
 
