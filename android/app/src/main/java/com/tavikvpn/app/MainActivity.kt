@@ -9,6 +9,7 @@
 // tunnel's stage as on any start. Renderers that keep dying end the activity instead, the tunnel left up.
 package com.tavikvpn.app
 
+import android.content.pm.ActivityInfo
 import android.os.Bundle
 import android.webkit.RenderProcessGoneDetail
 import android.webkit.WebView
@@ -49,6 +50,17 @@ class MainActivity : BridgeActivity() {
             tunnelRuntime.release.appClosed()
         }
         super.onDestroy()
+    }
+
+    /**
+     * Portrait here means both portraits, upright and upside down, as the phone's rotation setting allows: the
+     * page's lock asks for "portrait", which the orientation plugin can only name as upright.
+     */
+    override fun setRequestedOrientation(requestedOrientation: Int) {
+        super.setRequestedOrientation(
+            if (requestedOrientation == ActivityInfo.SCREEN_ORIENTATION_PORTRAIT) ActivityInfo.SCREEN_ORIENTATION_USER_PORTRAIT
+            else requestedOrientation,
+        )
     }
 
     /** The page is gone for good: there is nobody to tell, and the tunnel stays up with its notification. */

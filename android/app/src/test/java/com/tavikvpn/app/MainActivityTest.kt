@@ -3,9 +3,11 @@
 package com.tavikvpn.app
 
 import android.Manifest
+import android.content.pm.ActivityInfo
 import android.os.Build
 import com.tavikvpn.app.testing.AppTestCase
 import com.tavikvpn.app.testing.RunningApp
+import org.json.JSONObject
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertFalse
 import org.junit.Assert.assertNull
@@ -77,5 +79,15 @@ class MainActivityTest : AppTestCase() {
         app.callTunnel("stop")
         assertTrue(app.start().success)
         assertSame(asked, shadowOf(app.activity.get()).lastRequestedPermission)
+    }
+
+    @Test
+    fun `portrait is both portraits, upright and upside down, at launch and after the page's lock`() {
+        val app = RunningApp()
+        val declared = app.application.packageManager.getActivityInfo(app.activity.get().componentName, 0)
+        assertEquals(ActivityInfo.SCREEN_ORIENTATION_USER_PORTRAIT, declared.screenOrientation)
+        val id = app.page.call("ScreenOrientation", "lock", JSONObject().put("orientation", "portrait"))
+        app.page.settle({ app.page.repliesTo(id).isNotEmpty() })
+        assertEquals(ActivityInfo.SCREEN_ORIENTATION_USER_PORTRAIT, app.activity.get().requestedOrientation)
     }
 }
