@@ -11,6 +11,9 @@ import { compileKotlin, javaOf, jvmFlags } from './jdk.ts';
 import { runAsync } from './process.ts';
 import { APP, filesUnder, WORK } from './layout.ts';
 import { startRealHost } from './real-host.ts';
+import { findGo, realTunnelRefusal, startRealTunnelNetwork } from './real-tunnel.ts';
+import { StepRunner } from './steps/step.ts';
+import { wireguardNative } from './steps/wireguard-native.ts';
 
 const TEST_SOURCES = join(APP, 'src', 'test', 'java');
 const TEST_RESOURCES = join(APP, 'src', 'test', 'resources');
@@ -75,19 +78,47 @@ export async function runUnitTests(
     classpath: [platform, ...assembled.classes, ...runtime],
     roots: [TEST_SOURCES],
   });
-  const classes = filesUnder(out, (name) => name.endsWith('Test.class') && !name.includes('$'))
+  const simpleName = (name: string) => basename(name.replaceAll('.', '/'));
+  let classes = filesUnder(out, (name) => name.endsWith('Test.class') && !name.includes('$'))
     .map((file) => file.slice(out.length + 1, -'.class'.length).replaceAll('/', '.'))
     .filter((name) => only === undefined || name.includes(only));
+  // The tests of WireGuard's own library on a real TUN need root and Go; everything else runs anywhere.
+  const realTunnel = classes.filter((name) => simpleName(name).startsWith('RealTunnel'));
+  const refusal = realTunnel.length > 0 ? realTunnelRefusal() : undefined;
+  if (refusal) {
+    console.log(`== the real-tunnel tests (${realTunnel.map(simpleName).join(', ')}) are skipped: ${refusal}`);
+    classes = classes.filter((name) => !realTunnel.includes(name));
+  }
   if (classes.length === 0)
     throw new Error(`No unit test class${only ? ` named ${only}` : ''} under ${TEST_SOURCES}`);
   const frameworks = frameworkDir(inputs['test-platform'].files);
-  const host = await startRealHost(assembled.assets, assembled.resources);
+  const network =
+    realTunnel.length > 0 && !refusal
+      ? await startRealTunnelNetwork(new StepRunner().run(wireguardNative(findGo()!, jdk, WORK)))
+      : undefined;
+  let host;
+  try {
+    host = await startRealHost(assembled.assets, assembled.resources, network?.peer);
+    await network?.relayBackend(host.port);
+  } catch (error) {
+    await host?.close();
+    await network?.close();
+    throw error;
+  }
+  const java = [...(network?.prefix ?? []), javaOf(jdk)];
   try {
     await runAsync(
-      javaOf(jdk),
+      java[0]!,
       [
+        ...java.slice(1),
         ...jvmFlags(jdk),
-        ...Object.entries(host.properties).map(([name, value]) => `-D${name}=${value}`),
+        // The framework's ParcelFileDescriptor under Robolectric reads and sets a descriptor's number through
+        // the JDK's internals (the real tunnel's TUN is handed over as one).
+        '--add-exports=java.base/jdk.internal.access=ALL-UNNAMED',
+        '--add-opens=java.base/java.io=ALL-UNNAMED',
+        ...Object.entries({ ...host.properties, ...network?.properties }).map(
+          ([name, value]) => `-D${name}=${value}`,
+        ),
         // The frameworks are found offline, as the lock pinned them.
         '-Drobolectric.offline=true',
         `-Drobolectric.dependency.dir=${frameworks}`,
@@ -112,8 +143,7 @@ export async function runUnitTests(
     );
   } finally {
     await host.close();
+    await network?.close();
   }
-  console.log(
-    `== ${classes.length} unit test classes passed (${classes.map((name) => basename(name.replaceAll('.', '/'))).join(', ')})`,
-  );
+  console.log(`== ${classes.length} unit test classes passed (${classes.map(simpleName).join(', ')})`);
 }

@@ -11,7 +11,7 @@ import com.wireguard.config.Config
 
 class GoBackendTunnelLibrary(context: Context) : TunnelLibrary<Config> {
     private val backend = GoBackend(context.applicationContext)
-    private var current: SessionTunnel? = null
+    @Volatile private var current: SessionTunnel? = null
     @Volatile private var wentDown: () -> Unit = {}
 
     override fun parse(wgQuickText: String): Config = WgQuickParser.parse(wgQuickText)
@@ -38,9 +38,20 @@ class GoBackendTunnelLibrary(context: Context) : TunnelLibrary<Config> {
         wentDown = listener
     }
 
+    /** The running tunnel's traffic as the library counts it, summed over its peers; null when none is up. */
+    fun traffic(): TunnelTraffic? {
+        val tunnel = current ?: return null
+        val statistics = backend.getStatistics(tunnel)
+        val handshakes = statistics.peers().map { statistics.peer(it)?.latestHandshakeEpochMillis() ?: 0L }
+        return TunnelTraffic(statistics.totalRx(), statistics.totalTx(), handshakes.filter { it > 0 }.maxOrNull())
+    }
+
     // The name is the VPN session the system shows; the library accepts only a short plain name.
     private fun sessionNameFor(description: String): String =
         if (Tunnel.isNameInvalid(description)) TunnelController.DEFAULT_SESSION_NAME else description
+
+    /** Bytes received and sent, and the wall-clock time of the latest completed handshake (null: none yet). */
+    data class TunnelTraffic(val rxBytes: Long, val txBytes: Long, val latestHandshakeMillis: Long?)
 
     private inner class SessionTunnel(private val name: String) : Tunnel {
         override fun getName(): String = name

@@ -1,0 +1,80 @@
+// The tunnel on WireGuard's own library, from the real page: a connect carries ping and TCP to the peer in
+// its own network namespace, a disconnect takes the TUN away, and a revoke or a swipe from the recent apps
+// ends the tunnel with one release each.
+package com.tavikvpn.app.host
+
+import android.content.Intent
+import com.tavikvpn.app.testing.host.BridgePath
+import com.tavikvpn.app.testing.host.RealHost
+import com.tavikvpn.app.testing.tunnel.RealPeer
+import com.tavikvpn.app.testing.tunnel.RealTunnelTestCase
+import com.tavikvpn.app.testing.tunnel.SystemVpn
+import org.junit.Assert.assertEquals
+import org.junit.Assert.assertTrue
+import org.junit.Test
+
+class RealTunnelTest(path: BridgePath) : RealTunnelTestCase(path) {
+    @Test
+    fun `a connect carries ping and TCP to the peer, and a disconnect takes the TUN away with one release`() {
+        val started = System.currentTimeMillis()
+        launchAndConnect()
+        val tun = SystemVpn.established.single()
+        assertEquals("the TUN in the namespace", listOf(tun.name), SystemVpn.tunDevices())
+        assertEquals("routes", listOf("0.0.0.0/0", "0:0:0:0:0:0:0:0/0"), tun.routes)
+        assertEquals("MTU", 1280, tun.mtu)
+        assertEquals("DNS servers", listOf("1.1.1.1", "1.0.0.1"), tun.dnsServers)
+        assertTrue("the library protected its socket: ${SystemVpn.protectedSockets}", SystemVpn.protectedSockets.any { it >= 0 })
+
+        assertPacketsFlow("connected")
+        val traffic = realLibrary.traffic() ?: throw AssertionError("no traffic read while connected")
+        val handshake = traffic.latestHandshakeMillis ?: throw AssertionError("no completed handshake: $traffic")
+        assertTrue("the handshake came after the tap", handshake >= started - 1_000)
+        assertTrue("bytes both ways: $traffic", traffic.rxBytes > 0 && traffic.txBytes > 0)
+        println("== real tunnel: handshake ${System.currentTimeMillis() - handshake} ms ago, ${traffic.rxBytes} bytes in, ${traffic.txBytes} out")
+
+        screen.tapPower()
+        screen.waitForState("Отключено")
+        waitForNoTun()
+        assertEquals("no ping answered", null, RealPeer.ping(500))
+        assertTrue("no TCP exchange", RealPeer.exchange("after", 500).isFailure)
+        screen.waitFor("the release") { guestReleases() == 1 }
+        screen.runFor(LIFECYCLE_GAP_MILLIS)
+        assertEquals("releases heard", 1, guestReleases())
+        assertStage("disconnected")
+    }
+
+    @Test
+    fun `another VPN taking over shows Отключено with one release, and a reconnect carries packets again`() {
+        launchAndConnect()
+        SystemVpn.revoke()
+        screen.waitForState("Отключено")
+        waitForNoTun()
+        screen.waitFor("the release") { guestReleases() == 1 }
+        screen.runFor(LIFECYCLE_GAP_MILLIS)
+        assertEquals("releases heard", 1, guestReleases())
+
+        screen.tapPower()
+        screen.waitForState("Подключено")
+        assertPacketsFlow("reconnected after the revoke")
+    }
+
+    @Test
+    fun `the app swiped away with the tunnel up takes it down, with one release`() {
+        launchAndConnect()
+        val service = runStartedService()
+        activity.pause()
+        screen.runFor(LIFECYCLE_GAP_MILLIS)
+        activity.stop()
+        screen.runFor(LIFECYCLE_GAP_MILLIS)
+        val page = RealHost.screen
+        service.get().onTaskRemoved(Intent())
+        activity.get().finish()
+        activity.destroy()
+        assertTrue("the page outlived its activity", page.destroyed)
+
+        screen.waitFor("the release and no TUN") { guestReleases() == 1 && stage == "disconnected" && SystemVpn.tunDevices().isEmpty() }
+        screen.runFor(LIFECYCLE_GAP_MILLIS)
+        assertEquals("releases heard", 1, guestReleases())
+        assertEquals("no ping answered", null, RealPeer.ping(500))
+    }
+}
