@@ -157,6 +157,7 @@ export async function startRealTunnelNetwork(native: WireguardNative): Promise<R
       peer,
       properties: {
         'tavik.peer.address': PEER_INNER,
+        'tavik.peer.endpoint': peer.endpoint!,
         'tavik.peer.echoPort': String(ECHO_PORT),
         'java.library.path': native.libraryDir,
       },

@@ -1,6 +1,6 @@
 // The tunnel on WireGuard's own library, from the real page: a connect carries ping and TCP to the peer in
 // its own network namespace, a disconnect takes the TUN away, and a revoke or a swipe from the recent apps
-// ends the tunnel with one release each.
+// ends the tunnel with one release each; a peer that never answers leaves no tunnel and the page disconnected.
 package com.tavikvpn.app.host
 
 import android.content.Intent
@@ -9,9 +9,13 @@ import com.tavikvpn.app.testing.host.RealHost
 import com.tavikvpn.app.testing.tunnel.RealPeer
 import com.tavikvpn.app.testing.tunnel.RealTunnelTestCase
 import com.tavikvpn.app.testing.tunnel.SystemVpn
+import com.tavikvpn.app.testing.host.DevBackend
+import org.json.JSONObject
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertTrue
 import org.junit.Test
+import java.security.SecureRandom
+import java.util.Base64
 
 class RealTunnelTest(path: BridgePath) : RealTunnelTestCase(path) {
     @Test
@@ -76,5 +80,37 @@ class RealTunnelTest(path: BridgePath) : RealTunnelTestCase(path) {
         screen.runFor(LIFECYCLE_GAP_MILLIS)
         assertEquals("releases heard", 1, guestReleases())
         assertEquals("no ping answered", null, RealPeer.ping(500))
+    }
+
+    @Test
+    fun `a peer that never answers the handshake is no connection, so the start is refused and the TUN goes`() {
+        // The real peer's endpoint with keys it does not know: it drops the handshake without a word.
+        DevBackend.script(JSONObject().put("match", "/guest/autoconnect").put("status", 200).put("body", silentTunnel()))
+        launchToMainScreen()
+        screen.waitForState("Отключено")
+        screen.tapPower()
+        screen.waitFor("a TUN for the silent peer") { SystemVpn.established.isNotEmpty() }
+
+        screen.waitFor("the start's refusal") { RealHost.console.any { "did not answer the tunnel's handshake" in it } }
+        screen.waitForState("Отключено")
+        waitForNoTun()
+        assertStage("disconnected")
+        assertEquals("the page never said connected", false, RealHost.console.any { "Status changed connected" in it })
+    }
+
+    private fun silentTunnel(): JSONObject {
+        val key = { Base64.getEncoder().encodeToString(ByteArray(32).also(SecureRandom()::nextBytes)) }
+        val config = JSONObject()
+            .put("token", "silent-peer")
+            .put("serverId", 1)
+            .put("clientPrivateKey", key())
+            .put("serverPublicKey", key())
+            .put("presharedKey", key())
+            .put("address", "10.202.0.200/32")
+            .put("endpoint", RealPeer.endpoint)
+            .put("dns", "1.1.1.1")
+            .put("allowedIPs", "0.0.0.0/0")
+            .put("persistentKeepalive", 25)
+        return JSONObject().put("success", true).put("message", "Tunnel ready").put("data", config)
     }
 }

@@ -12,7 +12,7 @@ interface TunnelLibrary<C> {
     /** Reads a wg-quick text; a refused text throws [TunnelError] that quotes nothing from it. */
     fun parse(wgQuickText: String): C
 
-    /** Brings the tunnel up under the given session name; returns once it is up. */
+    /** Brings the tunnel up under the given session name; returns once packets can flow through it. */
     fun bringUp(config: C, sessionName: String)
 
     /** Brings the tunnel down; returns once it is down. Harmless when nothing is up. */
@@ -50,6 +50,9 @@ class TunnelError(val reason: Reason, message: String) : Exception(message) {
         BACKGROUND_START_REFUSED,
         NOTICE_REFUSED,
         START_FAILED,
+
+        /** The tunnel came up but no handshake with the server completed in time: no packet could flow. */
+        NO_HANDSHAKE,
         STOP_FAILED,
         OPERATION_FAILED,
     }

@@ -4,12 +4,18 @@ package com.tavikvpn.app.tunnel.wireguard
 
 import android.content.Context
 import com.tavikvpn.app.tunnel.control.TunnelController
+import com.tavikvpn.app.tunnel.control.TunnelError
 import com.tavikvpn.app.tunnel.control.TunnelLibrary
 import com.wireguard.android.backend.GoBackend
 import com.wireguard.android.backend.Tunnel
 import com.wireguard.config.Config
 
-class GoBackendTunnelLibrary(context: Context) : TunnelLibrary<Config> {
+class GoBackendTunnelLibrary(
+    context: Context,
+    // Long enough for the first handshake and one retry of it (WireGuard retries after 5 s): the first one can
+    // leave before the library keeps its socket off the tunnel, and a mobile network may lose one.
+    private val handshakeTimeoutMillis: Long = HANDSHAKE_TIMEOUT_MILLIS,
+) : TunnelLibrary<Config> {
     private val backend = GoBackend(context.applicationContext)
     @Volatile private var current: SessionTunnel? = null
     @Volatile private var wentDown: () -> Unit = {}
@@ -21,6 +27,18 @@ class GoBackendTunnelLibrary(context: Context) : TunnelLibrary<Config> {
         val tunnel = SessionTunnel(sessionNameFor(sessionName))
         current = tunnel
         backend.setState(tunnel, Tunnel.State.UP, config)
+        awaitHandshake()
+    }
+
+    // Up means packets can flow: the interface alone exists even when no server answers.
+    private fun awaitHandshake() {
+        val end = System.nanoTime() + handshakeTimeoutMillis * 1_000_000
+        while (traffic()?.latestHandshakeMillis == null) {
+            if (System.nanoTime() >= end) {
+                throw TunnelError(TunnelError.Reason.NO_HANDSHAKE, "The server did not answer the tunnel's handshake")
+            }
+            Thread.sleep(HANDSHAKE_POLL_MILLIS)
+        }
     }
 
     override fun bringDown() {
@@ -28,6 +46,7 @@ class GoBackendTunnelLibrary(context: Context) : TunnelLibrary<Config> {
         backend.setState(tunnel, Tunnel.State.DOWN, null)
         current = null
     }
+
 
     override fun isUp(): Boolean {
         val tunnel = current ?: return false
@@ -49,6 +68,11 @@ class GoBackendTunnelLibrary(context: Context) : TunnelLibrary<Config> {
     // The name is the VPN session the system shows; the library accepts only a short plain name.
     private fun sessionNameFor(description: String): String =
         if (Tunnel.isNameInvalid(description)) TunnelController.DEFAULT_SESSION_NAME else description
+
+    companion object {
+        const val HANDSHAKE_TIMEOUT_MILLIS = 8_000L
+        private const val HANDSHAKE_POLL_MILLIS = 20L
+    }
 
     /** Bytes received and sent, and the wall-clock time of the latest completed handshake (null: none yet). */
     data class TunnelTraffic(val rxBytes: Long, val txBytes: Long, val latestHandshakeMillis: Long?)

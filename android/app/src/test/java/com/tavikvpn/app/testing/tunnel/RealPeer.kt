@@ -9,6 +9,8 @@ import java.net.Socket
 
 object RealPeer {
     val address: String get() = System.getProperty("tavik.peer.address") ?: throw IllegalStateException("no peer given")
+    /** Where the peer's WireGuard listens, as a tunnel's Endpoint names it. */
+    val endpoint: String get() = System.getProperty("tavik.peer.endpoint") ?: throw IllegalStateException("no peer given")
     private val echoPort: Int get() = System.getProperty("tavik.peer.echoPort")?.toInt() ?: throw IllegalStateException("no peer given")
 
     /** The round trip of one ICMP echo in milliseconds, or null when none came back. */
