@@ -51,6 +51,21 @@ class TunnelError(val reason: Reason, message: String) : Exception(message) {
         NOTICE_REFUSED,
         START_FAILED,
 
+        /** The system has no VPN consent on record for the app (another VPN app took it). */
+        NOT_AUTHORIZED,
+
+        /** The library's VPN service did not start. */
+        SERVICE_NOT_STARTED,
+
+        /** The system did not make the VPN's interface. */
+        INTERFACE_NOT_CREATED,
+
+        /** The WireGuard backend did not take the tunnel. */
+        BACKEND_REFUSED,
+
+        /** The server's name could not be resolved. */
+        NAME_NOT_RESOLVED,
+
         /** The tunnel came up but no handshake with the server completed in time: no packet could flow. */
         NO_HANDSHAKE,
         STOP_FAILED,

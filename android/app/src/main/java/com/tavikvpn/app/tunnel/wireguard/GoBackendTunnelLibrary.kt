@@ -6,6 +6,7 @@ import android.content.Context
 import com.tavikvpn.app.tunnel.control.TunnelController
 import com.tavikvpn.app.tunnel.control.TunnelError
 import com.tavikvpn.app.tunnel.control.TunnelLibrary
+import com.wireguard.android.backend.BackendException
 import com.wireguard.android.backend.GoBackend
 import com.wireguard.android.backend.Tunnel
 import com.wireguard.config.Config
@@ -26,7 +27,11 @@ class GoBackendTunnelLibrary(
         bringDown()
         val tunnel = SessionTunnel(sessionNameFor(sessionName))
         current = tunnel
-        backend.setState(tunnel, Tunnel.State.UP, config)
+        try {
+            backend.setState(tunnel, Tunnel.State.UP, config)
+        } catch (error: BackendException) {
+            throw refusalOf(error.reason)
+        }
         awaitHandshake()
     }
 
@@ -39,6 +44,25 @@ class GoBackendTunnelLibrary(
             }
             Thread.sleep(HANDSHAKE_POLL_MILLIS)
         }
+    }
+
+    // The library's reason is what tells its refusals apart; its format arguments may name the server.
+    private fun refusalOf(reason: BackendException.Reason): TunnelError = when (reason) {
+        BackendException.Reason.VPN_NOT_AUTHORIZED ->
+            TunnelError(TunnelError.Reason.NOT_AUTHORIZED, "The system has no VPN consent on record for the app")
+        BackendException.Reason.UNABLE_TO_START_VPN ->
+            TunnelError(TunnelError.Reason.SERVICE_NOT_STARTED, "The VPN service did not start")
+        BackendException.Reason.TUN_CREATION_ERROR ->
+            TunnelError(TunnelError.Reason.INTERFACE_NOT_CREATED, "The system did not make the VPN interface")
+        BackendException.Reason.GO_ACTIVATION_ERROR_CODE ->
+            TunnelError(TunnelError.Reason.BACKEND_REFUSED, "The WireGuard backend did not take the tunnel")
+        BackendException.Reason.DNS_RESOLUTION_FAILURE ->
+            TunnelError(TunnelError.Reason.NAME_NOT_RESOLVED, "The server's name could not be resolved")
+        // The kernel backend's and a missing configuration's: not this backend's, nor this adapter's, to meet.
+        BackendException.Reason.TUNNEL_MISSING_CONFIG,
+        BackendException.Reason.UNKNOWN_KERNEL_MODULE_NAME,
+        BackendException.Reason.WG_QUICK_CONFIG_ERROR_CODE,
+        -> TunnelError(TunnelError.Reason.START_FAILED, "The tunnel could not be started (${reason.name})")
     }
 
     override fun bringDown() {
