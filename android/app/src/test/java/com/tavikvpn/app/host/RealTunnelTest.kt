@@ -1,6 +1,7 @@
 // The tunnel on WireGuard's own library, from the real page: a connect carries ping and TCP to the peer in
 // its own network namespace, a disconnect takes the TUN away, and a revoke or a swipe from the recent apps
-// ends the tunnel with one release each; a peer that never answers leaves no tunnel and the page disconnected.
+// ends the tunnel with one release each, a connect right after a disconnect survives the old service's late
+// destroy; a peer that never answers leaves no tunnel and the page disconnected.
 package com.tavikvpn.app.host
 
 import android.content.Intent
@@ -60,6 +61,23 @@ class RealTunnelTest(path: BridgePath) : RealTunnelTestCase(path) {
         screen.tapPower()
         screen.waitForState("Подключено")
         assertPacketsFlow("reconnected after the revoke")
+    }
+
+    @Test
+    fun `a disconnect followed at once by a connect ends connected though the system destroys the old service late`() {
+        launchAndConnect()
+        // A busy phone: the library's service goes 800 ms after it stopped itself.
+        SystemVpn.destroyDelayMillis = 800
+        screen.tapPower()
+        screen.waitForState("Отключено")
+        screen.tapPower()
+        screen.waitForState("Подключено")
+        screen.runFor(1_000)
+
+        assertEquals("Подключено", screen.state)
+        assertStage("connected")
+        assertEquals("one TUN up", 1, SystemVpn.tunDevices().size)
+        assertPacketsFlow("connected again at once")
     }
 
     @Test

@@ -10,6 +10,7 @@ import com.wireguard.android.backend.BackendException
 import com.wireguard.android.backend.GoBackend
 import com.wireguard.android.backend.Tunnel
 import com.wireguard.config.Config
+import java.util.concurrent.TimeoutException
 
 class GoBackendTunnelLibrary(
     context: Context,
@@ -20,11 +21,14 @@ class GoBackendTunnelLibrary(
     private val backend = GoBackend(context.applicationContext)
     @Volatile private var current: SessionTunnel? = null
     @Volatile private var wentDown: () -> Unit = {}
+    /** The library asked its service to stop, and the system may not have destroyed it yet. */
+    private var serviceStopping = false
 
     override fun parse(wgQuickText: String): Config = WgQuickParser.parse(wgQuickText)
 
     override fun bringUp(config: Config, sessionName: String) {
         bringDown()
+        awaitServiceGone()
         val tunnel = SessionTunnel(sessionNameFor(sessionName))
         current = tunnel
         try {
@@ -67,10 +71,33 @@ class GoBackendTunnelLibrary(
 
     override fun bringDown() {
         val tunnel = current ?: return
+        if (backend.getState(tunnel) == Tunnel.State.UP) serviceStopping = true
         backend.setState(tunnel, Tunnel.State.DOWN, null)
         current = null
     }
 
+    // The library hands a new tunnel to the service it has just asked to stop, and that service's destroy,
+    // whenever the system gets to it, turns off whatever tunnel is current: a new one waits for it to go.
+    private fun awaitServiceGone() {
+        if (!serviceStopping) return
+        val end = System.nanoTime() + SERVICE_GONE_TIMEOUT_MILLIS * 1_000_000
+        while (serviceAlive() && System.nanoTime() < end) Thread.sleep(SERVICE_POLL_MILLIS)
+        serviceStopping = false
+    }
+
+    // The library's only word on its service: asking about always-on finds none (a timeout) once it is gone.
+    private fun serviceAlive(): Boolean =
+        try {
+            backend.isAlwaysOn()
+            true
+        } catch (_: TimeoutException) {
+            false
+        } catch (_: Exception) {
+            true
+        } catch (_: NoSuchMethodError) {
+            // Before Android 10 the service is there but cannot answer.
+            true
+        }
 
     override fun isUp(): Boolean {
         val tunnel = current ?: return false
@@ -96,6 +123,8 @@ class GoBackendTunnelLibrary(
     companion object {
         const val HANDSHAKE_TIMEOUT_MILLIS = 8_000L
         private const val HANDSHAKE_POLL_MILLIS = 20L
+        private const val SERVICE_GONE_TIMEOUT_MILLIS = 5_000L
+        private const val SERVICE_POLL_MILLIS = 20L
     }
 
     /** Bytes received and sent, and the wall-clock time of the latest completed handshake (null: none yet). */
