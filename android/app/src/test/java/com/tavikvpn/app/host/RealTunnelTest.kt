@@ -4,13 +4,12 @@
 // destroy; a peer that never answers leaves no tunnel and the page disconnected.
 package com.tavikvpn.app.host
 
-import android.content.Intent
 import com.tavikvpn.app.testing.host.BridgePath
+import com.tavikvpn.app.testing.host.DevBackend
 import com.tavikvpn.app.testing.host.RealHost
 import com.tavikvpn.app.testing.tunnel.RealPeer
 import com.tavikvpn.app.testing.tunnel.RealTunnelTestCase
 import com.tavikvpn.app.testing.tunnel.SystemVpn
-import com.tavikvpn.app.testing.host.DevBackend
 import org.json.JSONObject
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertTrue
@@ -83,16 +82,7 @@ class RealTunnelTest(path: BridgePath) : RealTunnelTestCase(path) {
     @Test
     fun `the app swiped away with the tunnel up takes it down, with one release`() {
         launchAndConnect()
-        val service = runStartedService()
-        activity.pause()
-        screen.runFor(LIFECYCLE_GAP_MILLIS)
-        activity.stop()
-        screen.runFor(LIFECYCLE_GAP_MILLIS)
-        val page = RealHost.screen
-        service.get().onTaskRemoved(Intent())
-        activity.get().finish()
-        activity.destroy()
-        assertTrue("the page outlived its activity", page.destroyed)
+        swipeAwayInBackground()
 
         screen.waitFor("the release and no TUN") { guestReleases() == 1 && stage == "disconnected" && SystemVpn.tunDevices().isEmpty() }
         screen.runFor(LIFECYCLE_GAP_MILLIS)
