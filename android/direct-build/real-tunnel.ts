@@ -45,7 +45,9 @@ export function realTunnelRefusal(): string | undefined {
   if (!findGo()) return 'Go is not installed (go on PATH or /usr/local/go/bin/go)';
   if (!has('ip') && has('apt-get')) {
     console.log('== installing iproute2 for the real-tunnel tests');
-    spawnSync('apt-get', ['install', '-y', '-qq', 'iproute2'], { stdio: 'inherit' });
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+    spawnSync('apt-get', ['install', '-y', '-qq', 'iproute2'], { stdio: 'inherit', env });
   }
   return has('ip') ? undefined : 'the ip tool (iproute2) is missing';
 }
@@ -77,13 +79,14 @@ function startHelper(what: string, args: string[], env: Record<string, string> =
   return new Promise((resolve, reject) => {
     const child = spawn(args[0]!, args.slice(1), {
       env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'inherit'],
+      // Its stdin stays open as long as this process lives: a helper ends with the run, however it ends.
+      stdio: ['pipe', 'pipe', 'inherit'],
     });
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
       reject(new Error(`${what} did not start`));
     }, 15_000);
-    createInterface({ input: child.stdout! }).on('line', (line) => {
+    createInterface({ input: child.stdout }).on('line', (line) => {
       if (line === 'ready') {
         clearTimeout(timer);
         resolve(child);
@@ -98,7 +101,8 @@ function startHelper(what: string, args: string[], env: Record<string, string> =
 }
 
 function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return Promise.resolve();
+  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined)
+    return Promise.resolve();
   const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   process.kill(child.pid, 'SIGTERM');
   return ended;
@@ -142,7 +146,11 @@ export async function startRealTunnelNetwork(native: WireguardNative): Promise<R
           `-clients=${CLIENT_POOL}`,
           `-echo=${ECHO_PORT}`,
         ],
-        { PEER_PRIVATE_KEY: server.privateKey, CLIENT_PUBLIC_KEY: client.publicKey, PRESHARED_KEY: presharedKey },
+        {
+          PEER_PRIVATE_KEY: server.privateKey,
+          CLIENT_PUBLIC_KEY: client.publicKey,
+          PRESHARED_KEY: presharedKey,
+        },
       ),
     );
     const peer = peerSetting({

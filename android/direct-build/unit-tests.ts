@@ -86,7 +86,9 @@ export async function runUnitTests(
   const realTunnel = classes.filter((name) => simpleName(name).startsWith('RealTunnel'));
   const refusal = realTunnel.length > 0 ? realTunnelRefusal() : undefined;
   if (refusal) {
-    console.log(`== the real-tunnel tests (${realTunnel.map(simpleName).join(', ')}) are skipped: ${refusal}`);
+    console.log(
+      `== the real-tunnel tests (${realTunnel.map(simpleName).join(', ')}) are skipped: ${refusal}`,
+    );
     classes = classes.filter((name) => !realTunnel.includes(name));
   }
   if (classes.length === 0)

@@ -29,7 +29,10 @@ export function wireguardNative(go: string, jdk: string, work: string): Step<Wir
   return {
     name: 'building the real-tunnel tests’ native parts with Go',
     dir,
-    files: filesUnder(WIREGUARD_TEST, (name) => name.endsWith('.go') || name === 'go.mod' || name === 'go.sum'),
+    files: filesUnder(
+      WIREGUARD_TEST,
+      (name) => name.endsWith('.go') || name === 'go.mod' || name === 'go.sum',
+    ),
     settings: { go: run(go, ['version'], { capture: true }).trim(), jdk, env },
     outputs,
     run: () => {

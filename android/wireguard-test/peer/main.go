@@ -1,7 +1,7 @@
 // The WireGuard peer the real-tunnel tests reach: wireguard-go on a kernel TUN in the network namespace it is
 // started in, answering the handshake and ping (the kernel does) and echoing whatever a TCP client sends to
 // its port on the tunnel's inner address. Keys come from the environment, never from the command line, and
-// are never printed. It says "ready" once it serves, and runs until it is signalled.
+// are never printed. It says "ready" once it serves, and runs until it is signalled or its stdin closes.
 package main
 
 import (
@@ -90,8 +90,13 @@ func main() {
 	}()
 
 	fmt.Println("ready")
+	// Ends when signalled, or when the test run that started it is gone and its end of stdin with it.
 	signals := make(chan os.Signal, 1)
 	signal.Notify(signals, syscall.SIGTERM, syscall.SIGINT)
+	go func() {
+		_, _ = io.Copy(io.Discard, os.Stdin)
+		signals <- syscall.SIGTERM
+	}()
 	<-signals
 	listener.Close()
 	dev.Close()

@@ -1,6 +1,7 @@
 // Carries TCP connections from a loopback port inside a network namespace to the same kind of port in the
 // namespace this process was started in: the tests' JVM lives in a namespace of its own, and the development
-// backend it talks to stays in the test runner's process. Says "ready" once it listens; runs until signalled.
+// backend it talks to stays in the test runner's process. Says "ready" once it listens; runs until signalled
+// or until its stdin closes.
 package main
 
 import (
@@ -54,6 +55,11 @@ func main() {
 	flag.Parse()
 	listener := listenIn(*namespace, *listen)
 	fmt.Println("ready")
+	// The test run that started it is gone once its end of stdin closes.
+	go func() {
+		_, _ = io.Copy(io.Discard, os.Stdin)
+		os.Exit(0)
+	}()
 	for {
 		client, err := listener.Accept()
 		if err != nil {
