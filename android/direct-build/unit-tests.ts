@@ -114,10 +114,9 @@ export async function runUnitTests(
       [
         ...java.slice(1),
         ...jvmFlags(jdk),
-        // The framework's ParcelFileDescriptor under Robolectric reads and sets a descriptor's number through
-        // the JDK's internals (the real tunnel's TUN is handed over as one).
+        // The framework's ParcelFileDescriptor under Robolectric sets a descriptor's number through the JDK's
+        // internals (the real tunnel's TUN is handed over as one).
         '--add-exports=java.base/jdk.internal.access=ALL-UNNAMED',
-        '--add-opens=java.base/java.io=ALL-UNNAMED',
         ...Object.entries({ ...host.properties, ...network?.properties }).map(
           ([name, value]) => `-D${name}=${value}`,
         ),

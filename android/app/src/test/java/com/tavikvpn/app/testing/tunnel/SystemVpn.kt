@@ -33,7 +33,6 @@ object SystemVpn {
 
     val established: MutableList<Interface> = Collections.synchronizedList(mutableListOf())
     val protectedSockets: MutableList<Int> = Collections.synchronizedList(mutableListOf())
-    val servicesCreated get() = created
 
     /** How long after the service's stopSelf() the system destroys it. */
     @Volatile var destroyDelayMillis = 0L
@@ -45,15 +44,11 @@ object SystemVpn {
     private var live: ServiceController<GoBackend.VpnService>? = null
     private var stopping = false
     private var startId = 0
-    @Volatile private var created = 0
 
     /** The application asked for the library's service: the system creates it if need be and starts it. */
     fun start(intent: Intent) {
         main.post {
-            val service = live ?: Robolectric.buildService(GoBackend.VpnService::class.java, intent).create().also {
-                live = it
-                created++
-            }
+            val service = live ?: Robolectric.buildService(GoBackend.VpnService::class.java, intent).create().also { live = it }
             // A start before the destroy keeps the service, as the system does.
             stopping = false
             service.startCommand(0, ++startId)
@@ -114,7 +109,7 @@ object SystemVpn {
         }
         established += asked.copy(name = name)
         return try {
-            ParcelFileDescriptor.adoptFd(fd).also { descriptors[it] = fd }
+            ParcelFileDescriptor.adoptFd(fd).also { synchronized(descriptors) { descriptors[it] = fd } }
         } catch (error: RuntimeException) {
             Linux.closeFd(fd)
             throw error
@@ -157,6 +152,5 @@ object SystemVpn {
         established.clear()
         protectedSockets.clear()
         destroyDelayMillis = 0
-        created = 0
     }
 }
