@@ -9,6 +9,7 @@ import type { Zippable } from 'fflate';
 import { unzipSync, zipSync } from 'fflate';
 import type { Backend } from '../../dev-backend/server.ts';
 import { createBackend } from '../../dev-backend/server.ts';
+import type { PeerProfile } from '../../dev-backend/tunnels.ts';
 import { probeScript } from '../../e2e/support/native-record.ts';
 import { filesUnder, REPOSITORY_ROOT, WORK } from './layout.ts';
 
@@ -19,6 +20,8 @@ export interface RealHost {
   resources: string;
   /** System properties the tests read. */
   properties: Record<string, string>;
+  /** The backend's loopback port. */
+  port: number;
   close(): Promise<void>;
 }
 
@@ -34,8 +37,18 @@ function withAssets(resources: string, assets: string, out: string): void {
   writeFileSync(out, zipSync(entries));
 }
 
-export async function startRealHost(mergedAssets: string, linkedResources: string): Promise<RealHost> {
-  const backend: Backend = await createBackend({ port: 0, host: '127.0.0.1', control: true });
+/** `peer`: the real WireGuard peer the backend hands out; absent, its made-up one. */
+export async function startRealHost(
+  mergedAssets: string,
+  linkedResources: string,
+  peer?: PeerProfile,
+): Promise<RealHost> {
+  const backend: Backend = await createBackend({
+    port: 0,
+    host: '127.0.0.1',
+    control: true,
+    ...(peer && { peer }),
+  });
   try {
     const assets = join(WORK, 'real-host', 'assets');
     rmSync(assets, { recursive: true, force: true });
@@ -61,6 +74,7 @@ export async function startRealHost(mergedAssets: string, linkedResources: strin
     return {
       assets,
       resources,
+      port: backend.port,
       properties: {
         'tavik.backend': backend.url,
         'tavik.backend.secret': backend.controlSecret ?? '',

@@ -10,7 +10,12 @@ import { PLATFORM, TEST_PLATFORMS, type Inputs } from './dependencies.ts';
 import { compileKotlin, javaOf, jvmFlags } from './jdk.ts';
 import { runAsync } from './process.ts';
 import { APP, filesUnder, WORK } from './layout.ts';
+import type { RealHost } from './real-host.ts';
 import { startRealHost } from './real-host.ts';
+import type { RealTunnelNetwork } from './real-tunnel.ts';
+import { findGo, realTunnelRefusal, startRealTunnelNetwork } from './real-tunnel.ts';
+import { StepRunner } from './steps/step.ts';
+import { wireguardNative } from './steps/wireguard-native.ts';
 
 const TEST_SOURCES = join(APP, 'src', 'test', 'java');
 const TEST_RESOURCES = join(APP, 'src', 'test', 'resources');
@@ -64,17 +69,34 @@ interface Run {
   /** The tests' own libraries. */
   testLibraries: string[];
   classes: string[];
+  /** The namespaces, the peer and the native library the real-tunnel tests run in, when they run. */
+  network?: RealTunnelNetwork;
 }
 
 async function runJUnit(jdk: string, inputs: Inputs, assembled: Assembled, run: Run): Promise<void> {
   const frameworks = frameworkDir(inputs['test-platform'].files);
-  const host = await startRealHost(assembled.assets, assembled.resources);
+  const { network } = run;
+  let host: RealHost | undefined;
+  try {
+    host = await startRealHost(assembled.assets, assembled.resources, network?.peer);
+    await network?.relayBackend(host.port);
+  } catch (error) {
+    await host?.close();
+    throw error;
+  }
+  const java = [...(network?.prefix ?? []), javaOf(jdk)];
   try {
     await runAsync(
-      javaOf(jdk),
+      java[0]!,
       [
+        ...java.slice(1),
         ...jvmFlags(jdk),
-        ...Object.entries(host.properties).map(([name, value]) => `-D${name}=${value}`),
+        // The framework's ParcelFileDescriptor under Robolectric sets a descriptor's number through the JDK's
+        // internals (the real tunnel's TUN is handed over as one).
+        '--add-exports=java.base/jdk.internal.access=ALL-UNNAMED',
+        ...Object.entries({ ...host.properties, ...network?.properties }).map(
+          ([name, value]) => `-D${name}=${value}`,
+        ),
         // The frameworks are found offline, as the lock pinned them.
         '-Drobolectric.offline=true',
         `-Drobolectric.dependency.dir=${frameworks}`,
@@ -125,16 +147,32 @@ export async function runUnitTests(
     classpath: [platform, ...assembled.classes, ...runtime],
     roots: [TEST_SOURCES],
   });
-  const classes = testClasses(out).filter((name) => only === undefined || name.includes(only));
+  let classes = testClasses(out).filter((name) => only === undefined || name.includes(only));
+  // The tests of WireGuard's own library on a real TUN need root and Go; everything else runs anywhere.
+  const realTunnel = classes.filter(REAL_TUNNEL_TESTS);
+  const refusal = realTunnel.length > 0 ? realTunnelRefusal() : undefined;
+  if (refusal) {
+    console.log(`== the real-tunnel tests (${simpleNames(realTunnel)}) are skipped: ${refusal}`);
+    classes = classes.filter((name) => !realTunnel.includes(name));
+  }
   if (classes.length === 0)
     throw new Error(`No unit test class${only ? ` named ${only}` : ''} under ${TEST_SOURCES}`);
-  await runJUnit(jdk, inputs, assembled, {
-    out,
-    platform,
-    app: assembled.classes,
-    testLibraries: runtime,
-    classes,
-  });
+  const network =
+    realTunnel.length > 0 && !refusal
+      ? await startRealTunnelNetwork(new StepRunner().run(wireguardNative(findGo()!, jdk, WORK)))
+      : undefined;
+  try {
+    await runJUnit(jdk, inputs, assembled, {
+      out,
+      platform,
+      app: assembled.classes,
+      testLibraries: runtime,
+      classes,
+      network,
+    });
+  } finally {
+    await network?.close();
+  }
   console.log(`== ${classes.length} unit test classes passed (${simpleNames(classes)})`);
 }
 
@@ -143,9 +181,14 @@ const testClasses = (out: string): string[] =>
     file.slice(out.length + 1, -'.class'.length).replaceAll('/', '.'),
   );
 
+const REAL_TUNNEL_TESTS = (name: string): boolean =>
+  basename(name.replaceAll('.', '/')).startsWith('RealTunnel');
+
 // What a shrinker can break is what is reached by name: the bridge, the plugins and what they call. The tests
-// of the real page on the real host go through all of it.
-const SHRUNK_CODE_TESTS = (name: string): boolean => name.startsWith('com.tavikvpn.app.host.');
+// of the real page on the real host go through all of it (those on the real tunnel stay with the app's own
+// classes: their stand-ins reach into the tunnel library's adapter).
+const SHRUNK_CODE_TESTS = (name: string): boolean =>
+  name.startsWith('com.tavikvpn.app.host.') && !REAL_TUNNEL_TESTS(name);
 
 /**
  * Runs the tests of the real page on the real host again, on the release's shrunk classes in place of the app's

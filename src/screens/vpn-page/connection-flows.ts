@@ -7,7 +7,7 @@ import type { ResponseData } from '../../data/models/response-data';
 import type { TunnelGrant } from '../../data/models/tunnel-grant';
 import type { VPNConfig } from '../../data/models/vpn-config';
 import { describeError } from '../../lib/dev-log';
-import { DISCONNECTED, type TunnelStage } from '../../tunnel/tunnel-stage';
+import { CONNECTED, DISCONNECTED, type TunnelStage } from '../../tunnel/tunnel-stage';
 import { buildWgQuickText } from '../../tunnel/wg-quick';
 import type { VPNPageDeps } from './vpn-page-view-state';
 
@@ -44,15 +44,21 @@ export function connectionFlows(deps: FlowDeps, screen: FlowScreen): ConnectionF
   const { shared, api, bridge, log, debugPrint } = deps;
   const inCharge = (attempt: number) => shared.connectAttempt === attempt;
 
-  const stopVPN = async (): Promise<void> => {
+  /** True once the tunnel is down; a failed stop is told and logged here. */
+  const stopTunnel = async (): Promise<boolean> => {
     try {
       await bridge.stopVpn();
     } catch (error) {
       debugPrint(describeError(error));
       log('Disconnect', error);
-      return;
+      return false;
     }
     screen.setState(DISCONNECTED);
+    return true;
+  };
+
+  const stopVPN = async (): Promise<void> => {
+    await stopTunnel();
   };
 
   const release = async (): Promise<void> => {
@@ -67,10 +73,12 @@ export function connectionFlows(deps: FlowDeps, screen: FlowScreen): ConnectionF
   const endTunnel = (stop: boolean): TunnelEnd => {
     shared.disconnectsRunning++;
     // Started first so its "stop" goes out before the release request.
-    const stopped = stop ? stopVPN() : undefined;
+    const stopped = stop ? stopTunnel() : undefined;
     const released = release();
-    const ended = Promise.all([stopped, released]).then(() => {
+    const ended = Promise.all([stopped, released]).then(([down]) => {
       shared.disconnectsRunning--;
+      // The release's success says "disconnected" beside the stop; a stop that failed left the tunnel up.
+      if (down === false) screen.setState(CONNECTED);
     });
     return { released, ended };
   };

@@ -550,6 +550,15 @@ describe('disconnect', () => {
     expect(t.shared.currentVPNState).toEqual({ kind: 'connected' });
   });
 
+  it('a failed stop beside a release that succeeds ends connected: the tunnel is still up', async () => {
+    const t = connected();
+    t.bridge.stopVpn.mockRejectedValueOnce(new Error('stuck'));
+    await t.state.disconnect();
+    expect(t.api.diconnect).toHaveBeenCalledOnce();
+    expect(t.logs).toEqual(['Disconnect: Error: stuck']);
+    expect(t.shared.currentVPNState).toEqual({ kind: 'connected' });
+  });
+
   it('a failed release is logged and the completion still resolves', async () => {
     const t = setup();
     t.api.diconnect.mockRejectedValueOnce(new Error('offline'));

@@ -5,13 +5,11 @@
 // rebuilding, not the tunnel.
 package com.tavikvpn.app.host
 
-import android.content.Intent
 import com.tavikvpn.app.testing.host.BridgePath
 import com.tavikvpn.app.testing.host.DevBackend
 import com.tavikvpn.app.testing.host.RealHost
 import com.tavikvpn.app.testing.host.RealHostTestCase
 import org.junit.Assert.assertEquals
-import org.junit.Assert.assertTrue
 import org.junit.Test
 
 class RealHostLifecycleTest(path: BridgePath) : RealHostTestCase(path) {
@@ -36,19 +34,7 @@ class RealHostLifecycleTest(path: BridgePath) : RealHostTestCase(path) {
     @Test
     fun `the app swiped away from the recent apps takes the tunnel down, and the backend hears the release`() {
         launchAndConnect()
-        val service = runStartedService()
-        // Home: the activity long paused and stopped before the swipe.
-        activity.pause()
-        screen.runFor(LIFECYCLE_GAP_MILLIS)
-        activity.stop()
-        screen.runFor(LIFECYCLE_GAP_MILLIS)
-
-        // The swipe: the system tells the service and ends the task's activity, page and all, at once.
-        val page = RealHost.screen
-        service.get().onTaskRemoved(Intent())
-        activity.get().finish()
-        activity.destroy()
-        assertTrue("the page outlived its activity", page.destroyed)
+        swipeAwayInBackground()
 
         screen.waitFor("the release at the backend") { guestReleases() == 1 && stage == "disconnected" }
         screen.runFor(LIFECYCLE_GAP_MILLIS)

@@ -12,7 +12,8 @@ import java.util.concurrent.TimeUnit
 class FakeTunnelLibrary<C>(private val parser: (String) -> C) : TunnelLibrary<C> {
     val calls: MutableList<String> = Collections.synchronizedList(mutableListOf())
     @Volatile var up = false
-    @Volatile var failBringUp: Exception? = null
+    @Volatile var failBringUp: Throwable? = null
+    @Volatile var failBringDown: Throwable? = null
     /** When set, bring-up waits for it: an operation still in progress. */
     @Volatile var holdBringUp: CountDownLatch? = null
     val enteredBringUp = CountDownLatch(1)
@@ -30,6 +31,7 @@ class FakeTunnelLibrary<C>(private val parser: (String) -> C) : TunnelLibrary<C>
 
     override fun bringDown() {
         calls += "down"
+        failBringDown?.let { throw it }
         up = false
     }
 

@@ -11,7 +11,7 @@ import com.tavikvpn.app.tunnel.release.HttpReleaseSender
 import com.tavikvpn.app.tunnel.release.ReleaseSender
 import com.tavikvpn.app.tunnel.wireguard.WgQuickParser
 
-class TestApplication : TavikVpnApplication() {
+open class TestApplication : TavikVpnApplication() {
     val library = FakeTunnelLibrary(WgQuickParser::parse)
     @Volatile var refuseForegroundServices = false
 

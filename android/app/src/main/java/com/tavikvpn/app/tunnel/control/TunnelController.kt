@@ -76,7 +76,7 @@ class TunnelController<C>(
             }
             try {
                 library.bringUp(config, synchronized(lock) { description })
-            } catch (error: Exception) {
+            } catch (error: Throwable) {
                 runCatching { library.bringDown() }
                 moveTo(TunnelStage.DISCONNECTED)
                 throw error as? TunnelError ?: TunnelError(TunnelError.Reason.START_FAILED, "The tunnel could not be started")
@@ -124,7 +124,7 @@ class TunnelController<C>(
     private fun takeDown() {
         try {
             library.bringDown()
-        } catch (error: Exception) {
+        } catch (error: Throwable) {
             throw error as? TunnelError ?: TunnelError(TunnelError.Reason.STOP_FAILED, "The tunnel could not be stopped")
         }
         moveTo(TunnelStage.DISCONNECTED)
@@ -175,7 +175,9 @@ class TunnelController<C>(
                 result.complete(Unit)
             } catch (error: TunnelError) {
                 result.completeExceptionally(error)
-            } catch (_: Exception) {
+            } catch (_: Throwable) {
+                // An Error of the native side (a missing library or method) too: the call must settle, and
+                // the worker must live on for the next one.
                 result.completeExceptionally(TunnelError(TunnelError.Reason.OPERATION_FAILED, "The tunnel operation failed"))
             }
         }

@@ -12,7 +12,7 @@ interface TunnelLibrary<C> {
     /** Reads a wg-quick text; a refused text throws [TunnelError] that quotes nothing from it. */
     fun parse(wgQuickText: String): C
 
-    /** Brings the tunnel up under the given session name; returns once it is up. */
+    /** Brings the tunnel up under the given session name; returns once packets can flow through it. */
     fun bringUp(config: C, sessionName: String)
 
     /** Brings the tunnel down; returns once it is down. Harmless when nothing is up. */
@@ -50,6 +50,24 @@ class TunnelError(val reason: Reason, message: String) : Exception(message) {
         BACKGROUND_START_REFUSED,
         NOTICE_REFUSED,
         START_FAILED,
+
+        /** The system has no VPN consent on record for the app (another VPN app took it). */
+        NOT_AUTHORIZED,
+
+        /** The library's VPN service did not start. */
+        SERVICE_NOT_STARTED,
+
+        /** The system did not make the VPN's interface. */
+        INTERFACE_NOT_CREATED,
+
+        /** The WireGuard backend did not take the tunnel. */
+        BACKEND_REFUSED,
+
+        /** The server's name could not be resolved. */
+        NAME_NOT_RESOLVED,
+
+        /** The tunnel came up but no handshake with the server completed in time: no packet could flow. */
+        NO_HANDSHAKE,
         STOP_FAILED,
         OPERATION_FAILED,
     }

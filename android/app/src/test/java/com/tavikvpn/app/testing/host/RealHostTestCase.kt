@@ -15,6 +15,7 @@ import com.tavikvpn.app.tunnel.service.TunnelNotificationService
 import com.tavikvpn.app.tunnel.tunnelRuntime
 import org.junit.After
 import org.junit.Assert.assertEquals
+import org.junit.Assert.assertTrue
 import org.junit.Before
 import org.junit.runner.RunWith
 import org.robolectric.ParameterizedRobolectricTestRunner
@@ -98,6 +99,23 @@ abstract class RealHostTestCase(private val path: BridgePath) {
         activity.stop()
         screen.runFor(LIFECYCLE_GAP_MILLIS)
         activity.destroy()
+    }
+
+    /**
+     * The app sent home with its tunnel's notification service running, then swiped away from the recent apps:
+     * the system tells the service and ends the task's activity, page and all, at once.
+     */
+    fun swipeAwayInBackground() {
+        val service = runStartedService()
+        activity.pause()
+        screen.runFor(LIFECYCLE_GAP_MILLIS)
+        activity.stop()
+        screen.runFor(LIFECYCLE_GAP_MILLIS)
+        val page = RealHost.screen
+        service.get().onTaskRemoved(Intent())
+        activity.get().finish()
+        activity.destroy()
+        assertTrue("the page outlived its activity", page.destroyed)
     }
 
     fun assertStage(expected: String) = assertEquals(expected, stage)

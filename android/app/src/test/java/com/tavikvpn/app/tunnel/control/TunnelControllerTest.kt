@@ -153,13 +153,35 @@ class TunnelControllerTest {
     }
 
     @Test
-    fun `a failed bring-up ends disconnected and rejects without the library's words`() {
-        library.failBringUp = IllegalStateException("handshake with 203.0.113.7 failed for key secret")
-        val error = controller.start(TEXT, consent(true)).failure()
+    fun `a failed bring-up, by an exception or an error of the native side, ends disconnected and rejects without the library's words`() {
+        val failures = listOf(
+            IllegalStateException("handshake with 203.0.113.7 failed for key secret"),
+            UnsatisfiedLinkError("no wg-go in java.library.path: /data/app/secret"),
+            NoSuchMethodError("'long java.io.FileDescriptor.getOwnerId$()'"),
+        )
+        for (failure in failures) {
+            build()
+            library.failBringUp = failure
+            val error = controller.start(TEXT, consent(true)).failure()
 
-        assertEquals("The tunnel could not be started", error.message)
-        assertEquals(listOf(DISCONNECTED, CONNECTING, DISCONNECTED), stages)
-        assertFalse(library.up)
+            assertEquals(failure.javaClass.simpleName, TunnelError.Reason.START_FAILED, (error as TunnelError).reason)
+            assertEquals("The tunnel could not be started", error.message)
+            assertEquals(failure.javaClass.simpleName, listOf(DISCONNECTED, CONNECTING, DISCONNECTED), stages)
+            assertFalse(library.up)
+        }
+    }
+
+    @Test
+    fun `a stop the native side fails with an error rejects with its reason and keeps the stage`() {
+        controller.start(TEXT, consent(true)).await()
+        library.failBringDown = UnsatisfiedLinkError("wgTurnOff")
+        val error = controller.stop().failure()
+
+        assertEquals(TunnelError.Reason.STOP_FAILED, (error as TunnelError).reason)
+        assertEquals(CONNECTED, controller.stage)
+        library.failBringDown = null
+        controller.stop().await() // the worker is still there
+        assertEquals(DISCONNECTED, controller.stage)
     }
 
     @Test
