@@ -137,7 +137,9 @@ class TunnelController<C>(
     private enum class Consent { GRANTED, REFUSED, ABANDONED }
 
     private fun awaitConsent(consent: VpnConsent): Consent {
-        val answer = consent.obtain()
+        // A stop queued before the dialog would show gives the start up there, in order with the stop's own
+        // count: no dialog for a start nobody waits for.
+        val answer = consent.obtain { synchronized(lock) { stopsQueued == 0 } }
         synchronized(lock) {
             // A stop that came while the consent was being asked for gives it up too.
             if (stopsQueued > 0) answer.cancel(false)

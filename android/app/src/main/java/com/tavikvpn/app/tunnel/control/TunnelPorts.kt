@@ -26,7 +26,11 @@ interface TunnelLibrary<C> {
 
 /** The system's VPN consent: completes with true when the app may run a VPN. */
 fun interface VpnConsent {
-    fun obtain(): CompletableFuture<Boolean>
+    /**
+     * Asks for it; `stillWanted` is asked right before the user would be shown a dialog, which is not shown
+     * (the answer cancelled instead) once a stop has given the start up.
+     */
+    fun obtain(stillWanted: () -> Boolean): CompletableFuture<Boolean>
 }
 
 /**

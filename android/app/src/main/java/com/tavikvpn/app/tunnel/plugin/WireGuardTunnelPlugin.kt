@@ -62,7 +62,7 @@ class WireGuardTunnelPlugin : Plugin() {
             return
         }
         controller.initialize(call.getString("localizedDescription"))
-        settle(call, controller.start(text) { obtainConsent(call) })
+        settle(call, controller.start(text) { stillWanted -> obtainConsent(call, stillWanted) })
     }
 
     @PluginMethod
@@ -98,7 +98,7 @@ class WireGuardTunnelPlugin : Plugin() {
         context.tunnelRuntime.pages.detach(pageEvents)
     }
 
-    private fun obtainConsent(call: PluginCall): CompletableFuture<Boolean> {
+    private fun obtainConsent(call: PluginCall, stillWanted: () -> Boolean): CompletableFuture<Boolean> {
         val answer = CompletableFuture<Boolean>()
         activity.runOnUiThread {
             // A stop may have given the start up before this ran: no dialog for an answer nobody waits for.
@@ -107,6 +107,8 @@ class WireGuardTunnelPlugin : Plugin() {
             if (request == null) {
                 NotificationPermission.askOnce(activity)
                 answer.complete(true)
+            } else if (!stillWanted()) {
+                answer.cancel(false)
             } else {
                 consent.begin(answer)
                 startActivityForResult(call, request, "consentAnswered")

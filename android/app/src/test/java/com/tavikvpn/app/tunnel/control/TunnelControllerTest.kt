@@ -43,7 +43,7 @@ class TunnelControllerTest {
     @Before
     fun build() = build(consentTimeoutMillis = 60_000)
 
-    private fun build(consentTimeoutMillis: Long) {
+    private fun build(consentTimeoutMillis: Long, operations: Executor? = null) {
         stages.clear()
         controller = TunnelController(
             library,
@@ -51,6 +51,7 @@ class TunnelControllerTest {
                 if (refuseNotice) throw TunnelError(TunnelError.Reason.NOTICE_REFUSED, "The system did not let the VPN show its notification")
                 noticeShown += controller.stage
             },
+            operations = operations ?: java.util.concurrent.Executors.newSingleThreadExecutor(),
             events = Executor { it.run() },
             clock = { now },
             consentTimeoutMillis = consentTimeoutMillis,
@@ -130,6 +131,33 @@ class TunnelControllerTest {
         assertEquals("The tunnel was stopped before the VPN permission was given", start.failure().message)
         assertEquals(listOf(DISCONNECTED, CONNECTING, DISCONNECTED), stages)
         assertEquals(listOf("down"), library.calls)
+    }
+
+    @Test
+    fun `a start whose stop is already queued shows no consent dialog, though a consent held still lets it up`() {
+        // The two calls come before the worker takes the start, as on a loaded phone; the dialog would show
+        // only once the main thread gets to it, by which time the stop is queued.
+        val queued = mutableListOf<Runnable>()
+        build(consentTimeoutMillis = 60_000, operations = Executor { queued += it })
+        val dialogs = mutableListOf<Unit>()
+        val start = controller.start(TEXT) { stillWanted ->
+            if (stillWanted()) CompletableFuture<Boolean>().also { dialogs += Unit }
+            else CompletableFuture<Boolean>().also { it.cancel(false) }
+        }
+        val stop = controller.stop()
+        queued.toList().forEach(Runnable::run)
+        assertEquals("The tunnel was stopped before the VPN permission was given", start.failure().message)
+        stop.await()
+        assertEquals("a dialog for a start already given up", listOf<Unit>(), dialogs)
+
+        // A consent the user already gave needs no dialog: that start comes up, in order, before the stop.
+        queued.clear()
+        val held = controller.start(TEXT, consent(true))
+        val again = controller.stop()
+        queued.toList().forEach(Runnable::run)
+        held.await()
+        again.await()
+        assertEquals(listOf("down", "up tavikvpn", "down"), library.calls)
     }
 
     @Test
