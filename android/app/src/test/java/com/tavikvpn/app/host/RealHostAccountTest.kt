@@ -5,7 +5,6 @@ package com.tavikvpn.app.host
 import com.tavikvpn.app.testing.host.BridgePath
 import com.tavikvpn.app.testing.host.DevBackend
 import com.tavikvpn.app.testing.host.RealHostTestCase
-import com.tavikvpn.app.testing.host.TestKeyStore
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertFalse
 import org.junit.Assert.assertTrue
@@ -13,10 +12,6 @@ import org.junit.Test
 import java.io.File
 
 class RealHostAccountTest(path: BridgePath) : RealHostTestCase(path) {
-    private fun signedIn(account: DevBackend.Account) {
-        screen.waitFor("the greeting") { screen.route == "/" && screen.name == "${account.firstName} ${account.lastName}" }
-    }
-
     /** Every file the app keeps in its data folder, as text: where a password must never stand in the clear. */
     private fun storedText(): String =
         File(application.applicationInfo.dataDir).walkTopDown().filter { it.isFile }.joinToString("\n") { it.readText() }
@@ -24,17 +19,13 @@ class RealHostAccountTest(path: BridgePath) : RealHostTestCase(path) {
     @Test
     fun `a remembered sign-in is sealed in the keystore and signs in by itself at the next start`() {
         val account = DevBackend.newAccount("Анна", "Иванова")
-        launchToMainScreen()
-        screen.tapLogIn()
-        screen.signIn(account.email, account.password, remember = true)
-        signedIn(account)
-        screen.waitFor("the password sealed") { TestKeyStore.keys.isNotEmpty() }
+        launchAndSignInRemembered(account)
         assertFalse("the password stands in the clear", storedText().contains(account.password))
         assertTrue("the login is not stored", storedText().contains(account.email))
 
         close()
         launch()
-        signedIn(account)
+        waitForGreeting(account)
         assertEquals(2, DevBackend.apiRequests().count { it == "POST /v1/api/auth/sign-in" })
     }
 
@@ -44,7 +35,7 @@ class RealHostAccountTest(path: BridgePath) : RealHostTestCase(path) {
         launchToMainScreen()
         screen.tapLogIn()
         screen.signIn(account.email, account.password, remember = false)
-        signedIn(account)
+        waitForGreeting(account)
         screen.waitForState("Отключено")
         DevBackend.expireTokens()
 
@@ -55,6 +46,6 @@ class RealHostAccountTest(path: BridgePath) : RealHostTestCase(path) {
             listOf("GET /v1/api/vpn/autoconnect", "GET /v1/api/auth/refresh-token", "GET /v1/api/vpn/autoconnect"),
             asked,
         )
-        signedIn(account)
+        waitForGreeting(account)
     }
 }

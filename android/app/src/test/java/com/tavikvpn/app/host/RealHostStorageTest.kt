@@ -11,10 +11,6 @@ import org.junit.Assert.assertEquals
 import org.junit.Test
 
 class RealHostStorageTest(path: BridgePath) : RealHostTestCase(path) {
-    private fun signedIn(account: DevBackend.Account) {
-        screen.waitFor("the greeting") { screen.route == "/" && screen.name == "${account.firstName} ${account.lastName}" }
-    }
-
     private fun field(label: String): String? =
         screen.evaluate("[...document.querySelectorAll('section:not([inert])')].pop()?.querySelector(\"input[aria-label='$label']\")?.value ?? null") as? String
 
@@ -29,20 +25,16 @@ class RealHostStorageTest(path: BridgePath) : RealHostTestCase(path) {
         val account = DevBackend.newAccount("Вера", "Орлова")
         screen.tapLogIn()
         screen.signIn(account.email, account.password, remember = true)
-        signedIn(account)
+        waitForGreeting(account)
         close()
         launch()
-        signedIn(account)
+        waitForGreeting(account)
     }
 
     @Test
     fun `a sealed password whose key stopped working is removed, and the next remembered sign-in seals it anew`() {
         val account = DevBackend.newAccount("Олег", "Павлов")
-        launchToMainScreen()
-        screen.tapLogIn()
-        screen.signIn(account.email, account.password, remember = true)
-        signedIn(account)
-        screen.waitFor("the password sealed") { TestKeyStore.keys.isNotEmpty() }
+        launchAndSignInRemembered(account)
         close()
 
         TestKeyStore.invalidateAll()
@@ -56,12 +48,12 @@ class RealHostStorageTest(path: BridgePath) : RealHostTestCase(path) {
             screen.tap("input[type='checkbox']")
         }
         screen.tap(".account-screen__button")
-        signedIn(account)
+        waitForGreeting(account)
         screen.waitFor("the password sealed under a new key") { TestKeyStore.keys.isNotEmpty() }
         close()
 
         launch()
-        signedIn(account)
+        waitForGreeting(account)
         assertEquals(3, DevBackend.apiRequests().count { it == "POST /v1/api/auth/sign-in" })
     }
 }

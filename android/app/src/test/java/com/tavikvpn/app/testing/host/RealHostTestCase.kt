@@ -74,6 +74,20 @@ abstract class RealHostTestCase(private val path: BridgePath) {
     fun launchToMainScreen(): ActivityController<MainActivity> =
         launch().also { screen.waitFor("the main screen") { screen.state != null } }
 
+    /** Waits for the main screen greeting the account. */
+    fun waitForGreeting(account: DevBackend.Account) {
+        screen.waitFor("the greeting") { screen.route == "/" && screen.name == "${account.firstName} ${account.lastName}" }
+    }
+
+    /** Opens the app and signs in with "Remember me" ticked, until the password is sealed in the keystore. */
+    fun launchAndSignInRemembered(account: DevBackend.Account) {
+        launchToMainScreen()
+        screen.tapLogIn()
+        screen.signIn(account.email, account.password, remember = true)
+        waitForGreeting(account)
+        screen.waitFor("the password sealed") { TestKeyStore.keys.isNotEmpty() }
+    }
+
     /** Opens the app and connects as a guest with the big button. */
     fun launchAndConnect() {
         launchToMainScreen()
