@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   appVersionValues,
   declaredRepositories,
+  packagingOf,
   readAndroidProject,
   versionCodeOf,
   withoutComments,
@@ -294,7 +295,8 @@ describe('reading how a release is shrunk and what every build leaves out', () =
   });
 
   it('reads the real app: R8 and resource shrinking for the release, Russian alone, no root-mode tools', () => {
-    const read = readAndroidProject(ANDROID);
+    const app = join(ANDROID, 'app');
+    const read = packagingOf(withoutComments(readFileSync(join(app, 'build.gradle'), 'utf8')), app);
     expect(read.release).toMatchObject({ minify: true, shrinkResources: true });
     expect(read.localeFilters).toEqual(['ru']);
     expect(read.jniLibExcludes.sort()).toEqual(['**/libwg-quick.so', '**/libwg.so']);

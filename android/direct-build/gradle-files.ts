@@ -337,7 +337,7 @@ function flag(body: string, name: string, where: string): boolean {
 }
 
 /** The release build type of the app's file: whether R8 runs, on which rules, and resource shrinking. */
-export function releaseBuild(appText: string, appDir: string): ReleaseBuild {
+function releaseBuild(appText: string, appDir: string): ReleaseBuild {
   const where = 'app buildTypes.release';
   const body = blocks(blocks(appText, 'buildTypes')[0] ?? '', 'release')[0] ?? '';
   const files = /(?:^|\s)proguardFiles\s+([^\n]+)/.exec(body)?.[1] ?? '';
@@ -356,6 +356,22 @@ export function releaseBuild(appText: string, appDir: string): ReleaseBuild {
     minify: flag(body, 'minifyEnabled', where),
     shrinkResources: flag(body, 'shrinkResources', where),
     proguardFiles,
+  };
+}
+
+/** What the app's file says of how its builds are shrunk and what they leave out. */
+export function packagingOf(
+  appText: string,
+  appDir: string,
+): Pick<AndroidProject, 'release' | 'localeFilters' | 'jniLibExcludes'> {
+  return {
+    release: releaseBuild(appText, appDir),
+    localeFilters: listSetting(blocks(appText, 'androidResources')[0] ?? '', 'localeFilters', 'app'),
+    jniLibExcludes: listSetting(
+      blocks(blocks(appText, 'packaging')[0] ?? '', 'jniLibs')[0] ?? '',
+      'excludes',
+      'app packaging',
+    ),
   };
 }
 
@@ -447,12 +463,6 @@ export function readAndroidProject(root: string): AndroidProject {
     implementation,
     testImplementation: appDependencies.get('testImplementation')!,
     libraries,
-    release: releaseBuild(appText, appDir),
-    localeFilters: listSetting(blocks(appText, 'androidResources')[0] ?? '', 'localeFilters', 'app'),
-    jniLibExcludes: listSetting(
-      blocks(blocks(appText, 'packaging')[0] ?? '', 'jniLibs')[0] ?? '',
-      'excludes',
-      'app packaging',
-    ),
+    ...packagingOf(appText, appDir),
   };
 }
