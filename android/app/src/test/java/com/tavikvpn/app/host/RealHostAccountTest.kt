@@ -12,9 +12,13 @@ import org.junit.Test
 import java.io.File
 
 class RealHostAccountTest(path: BridgePath) : RealHostTestCase(path) {
-    /** Every file the app keeps in its data folder, as text: where a password must never stand in the clear. */
+    /**
+     * Every file the app keeps in its data folder, as text: where a password must never stand in the clear. A
+     * preference write in progress keeps a backup file for a moment; one gone before it is read held nothing new.
+     */
     private fun storedText(): String =
-        File(application.applicationInfo.dataDir).walkTopDown().filter { it.isFile }.joinToString("\n") { it.readText() }
+        File(application.applicationInfo.dataDir).walkTopDown().filter { it.isFile }
+            .joinToString("\n") { file -> runCatching { file.readText() }.getOrElse { if (file.exists()) throw it else "" } }
 
     @Test
     fun `a remembered sign-in is sealed in the keystore and signs in by itself at the next start`() {
