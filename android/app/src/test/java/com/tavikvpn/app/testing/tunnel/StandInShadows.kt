@@ -13,6 +13,7 @@ import org.robolectric.annotation.Implements
 import org.robolectric.annotation.RealObject
 import org.robolectric.shadows.ShadowParcelFileDescriptor
 import org.robolectric.shadows.ShadowVpnService
+import org.robolectric.util.ReflectionHelpers
 import java.net.InetAddress
 
 @Implements(VpnService.Builder::class)
@@ -68,7 +69,13 @@ class TunDescriptor : ShadowParcelFileDescriptor() {
     @RealObject private lateinit var descriptor: ParcelFileDescriptor
 
     @Implementation
-    fun detachFd(): Int = SystemVpn.detach(descriptor) ?: throw IllegalStateException("detachFd() of a descriptor that is not a TUN's")
+    fun detachFd(): Int {
+        val fd = SystemVpn.detach(descriptor) ?: throw IllegalStateException("detachFd() of a descriptor that is not a TUN's")
+        // A detached descriptor is done with, as the framework's own detachFd() tells its leak guard; otherwise
+        // the guard reports a leak when the object is collected.
+        ReflectionHelpers.callInstanceMethod<Any>(ReflectionHelpers.getField<Any>(descriptor, "mGuard"), "close")
+        return fd
+    }
 
     @Implementation
     override fun close() {
