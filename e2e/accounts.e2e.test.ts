@@ -10,6 +10,7 @@ import { SignUpPageObject } from './pages/sign-up-page';
 import { VPNPageObject } from './pages/vpn-page';
 import { setUpHarness } from './support/harness';
 import { apiRequests, newAccount, registerAccount, type NewAccount } from './support/backend-records';
+import { storedPreferences } from './support/browser-storage';
 import { secretsSeen } from './support/leaks';
 
 const h = setUpHarness();
@@ -263,16 +264,41 @@ describe('remembered credentials', () => {
     },
   );
 
-  it('without a stored password show the form with the remembered e-mail and send nothing', async () => {
+  it('given up by a sign-in without the box: the flag written false, every other key written as it was', async () => {
+    const first = makeAccount();
+    await signInRemembered(first);
+    // No longer remembered, with values of its own in the keys the app only carries.
+    await h.page.evaluate(() => {
+      localStorage.setItem('CapacitorStorage.rememberMe', 'false');
+      localStorage.setItem('CapacitorStorage.token', 'T-1');
+      localStorage.setItem('CapacitorStorage.refreshToken', 'R-1');
+    });
+    await h.page.reload();
+    const other = makeAccount();
+    await registerAccount(h.backend.url, other);
+    await signInThroughForm(h.page, other, false);
+
+    await expect
+      .poll(() => storedPreferences(h.page), WAIT)
+      .toEqual({
+        login: first.email,
+        token: 'T-1',
+        refreshToken: 'R-1',
+        lastConnectedTime: '',
+        rememberMe: 'false',
+        passwordStored: 'true',
+      });
+    expect(await storedPasswordIs(h.page, first.password)).toBe(true);
+  });
+
+  it('without a stored password still sign in by themselves, and show the form with the remembered e-mail once refused', async () => {
     const account = makeAccount();
     await h.page.goto('/');
     await h.page.evaluate((email) => {
       localStorage.setItem('CapacitorStorage.rememberMe', 'true');
       localStorage.setItem('CapacitorStorage.login', email);
     }, account.email);
-    const lines: string[] = [];
-    h.page.on('console', (message) => lines.push(message.text()));
-    const before = (await apiPaths()).length;
+    const before = (await apiRequests(h.control)).length;
     await h.page.reload();
 
     const signIn = new SignInPageObject(h.page);
@@ -281,10 +307,10 @@ describe('remembered credentials', () => {
     expect(await signIn.password.inputValue()).toBe('');
     expect(await signIn.rememberMe.isChecked()).toBe(true);
     expect(await stack(h.page)).toEqual(['/', '/sign-in']);
-    expect((await apiPaths()).slice(before)).not.toContain('/v1/api/auth/sign-in');
-    expect(lines).toContain(
-      'Remembered sign-in has a password that is missing or empty; the sign-in form is shown instead',
-    );
+    const sent = (await apiRequests(h.control))
+      .slice(before)
+      .filter((r) => r.path === '/v1/api/auth/sign-in');
+    expect(sent.map((r) => r.body)).toEqual([{ email: account.email, password: '', rememberMe: true }]);
   });
 
   it('leave no readable password in browser storage', async () => {

@@ -1,6 +1,7 @@
 // A guest connects and disconnects through the real development backend and development tunnel.
 import { describe, expect, it } from 'vitest';
 import { apiRequests } from './support/backend-records';
+import { storedPreferences } from './support/browser-storage';
 import { setUpHarness } from './support/harness';
 import { VPNPageObject } from './pages/vpn-page';
 
@@ -33,6 +34,23 @@ describe('guest', () => {
         '/v1/api/guest/autoconnect',
         expect.stringMatching(/^\/v1\/api\/guest\/disconnect\/[\w-]+$/),
       ]);
+  });
+
+  it('stores every setting when a connection comes up, an empty text as ""', async () => {
+    await h.page.goto('/');
+    const vpn = new VPNPageObject(h.page);
+    await vpn.powerButton.tap();
+    await expect.poll(() => vpn.state.textContent()).toBe('Подключено');
+    await expect
+      .poll(() => storedPreferences(h.page))
+      .toEqual({
+        login: '',
+        token: '',
+        refreshToken: '',
+        lastConnectedTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?$/),
+        rememberMe: 'false',
+        passwordStored: 'false',
+      });
   });
 
   it('starts without opening the credential database when no password was ever stored', async () => {

@@ -34,7 +34,7 @@ const nav = (): ScreenNavigation => ({
 async function composed() {
   const fake = fakePlatform();
   const services = createServices(fake.platform, 'https://api.example.com:8443');
-  await services.settings.loadSettings();
+  await services.settingsService.init();
   await loadTranslations(fake.platform.loadAsset);
   return { ...fake, services, app: composeApp(fake.platform, services) };
 }
@@ -94,7 +94,7 @@ describe('createServices', () => {
     await services.api.autoConnect().catch(() => undefined);
     expect(http.requests.map((r) => r.url)).toEqual(['https://api.example.com:8443/v1/api/vpn/autoconnect']);
 
-    await services.bridge.startVpn('not a tunnel text').catch(() => undefined);
+    await services.tunnelBridge.startVpn('not a tunnel text').catch(() => undefined);
     expect(start.mock.calls[0]?.[0].serverAddress).toBe('api.example.com');
   });
 });

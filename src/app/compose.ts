@@ -7,7 +7,7 @@
 import { hostOf } from '../data/backend-origin';
 import type { ApiService } from '../data/services/api-service';
 import { SessionService } from '../data/services/session-service';
-import { SettingsController } from '../data/services/settings-service';
+import { SettingsService } from '../data/services/settings-service';
 import { translateText } from '../i18n/translate';
 import { debugPrint, devLog } from '../lib/dev-log';
 import { millisecondClock, systemClock } from '../lib/local-date-time';
@@ -32,13 +32,14 @@ export type BackendApi = Pick<
   Pick<TunnelApi, 'releaseRequest'>;
 
 export interface Services {
-  /** Loaded by start-up before any screen is drawn. */
-  settings: SettingsController;
+  /** Its `init` is called by start-up; no screen is drawn before the load it starts has settled. */
+  settingsService: SettingsService;
   session: SessionService;
   api: BackendApi;
   /** Loads the backend client's code now (it loads by itself on the first call otherwise). */
   loadApi: () => Promise<ApiService>;
-  bridge: WireGuardBridge;
+  /** The one bridge to the tunnel plugin. */
+  tunnelBridge: WireGuardBridge;
   /** What every main screen shares: the connection state, the detach slot, the flows under way. */
   mainScreens: VPNProcessState;
   toaster: ToastController;
@@ -59,7 +60,7 @@ export function createServices(platform: Platform, backendOrigin: string): Servi
   const loadApi = () => client.get();
   const host = hostOf(backendOrigin);
   return {
-    settings: new SettingsController({
+    settingsService: new SettingsService({
       preferences: platform.preferences,
       credentials: platform.credentials,
     }),
@@ -74,7 +75,7 @@ export function createServices(platform: Platform, backendOrigin: string): Servi
     },
     loadApi,
     // The tunnel's server address is the backend's host.
-    bridge: new WireGuardBridge(platform.tunnel, host),
+    tunnelBridge: new WireGuardBridge(platform.tunnel, host),
     mainScreens: new VPNProcessState(),
     toaster: new ToastController(),
   };
@@ -89,9 +90,13 @@ export interface ComposedApp {
   preloadLater(): Promise<void>;
 }
 
-/** The app's root ports and route table; settings must be loaded before any screen is drawn. */
+/**
+ * The app's root ports and route table. Called once the settings service's `init` has made the controller; its
+ * load must have settled before any screen is drawn.
+ */
 export function composeApp(platform: Platform, services: Services): ComposedApp {
-  const { settings, session, api, bridge, mainScreens, toaster } = services;
+  const { session, api, tunnelBridge, mainScreens, toaster } = services;
+  const settings = services.settingsService.settingsController;
   // Every main screen's connect and disconnect flows: no first frame needs them.
   const flowCode = new LazyLoad(() => import('../screens/vpn-page/connection-flows'));
 
@@ -103,7 +108,7 @@ export function composeApp(platform: Platform, services: Services): ComposedApp 
         api,
         session,
         settings,
-        bridge,
+        bridge: tunnelBridge,
         nav,
         host: platform.host,
         clock: systemClock,

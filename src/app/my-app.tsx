@@ -14,7 +14,7 @@ import { translate, type TableLoader } from '../i18n/translate';
 import { Navigator } from '../navigation/navigator';
 import type { HostActivity, RestorationStore, SystemChrome } from '../platform/ports';
 import { NavigatorView } from './navigator-view';
-import type { RouteTable } from './routes';
+import type { Routes } from './routes';
 import { ToastHost, type ToastController } from './toast';
 import { TranslationHost } from './translation-host';
 import './my-app.css';
@@ -25,7 +25,7 @@ export interface AppDeps {
   restoration: RestorationStore;
   loadTable: TableLoader;
   toaster: ToastController;
-  routes: RouteTable;
+  routes: Routes;
 }
 
 export function MyApp(props: AppDeps) {

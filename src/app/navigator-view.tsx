@@ -2,10 +2,10 @@
 // listeners go on. It must never rebuild a page's screen: each page gets its screen from the route table once.
 import { useCallback, useState, useSyncExternalStore } from 'react';
 import type { Navigator, Page } from '../navigation/navigator';
-import type { RouteTable } from './routes';
+import type { Routes } from './routes';
 import './navigator-view.css';
 
-export function NavigatorView({ navigator, routes }: { navigator: Navigator; routes: RouteTable }) {
+export function NavigatorView({ navigator, routes }: { navigator: Navigator; routes: Routes }) {
   // The page list is a new array on every change, so a change before the subscription is not missed.
   const subscribe = useCallback((onChange: () => void) => navigator.subscribe(onChange), [navigator]);
   const pages = useSyncExternalStore(subscribe, navigator.snapshot, navigator.snapshot);
@@ -18,7 +18,7 @@ export function NavigatorView({ navigator, routes }: { navigator: Navigator; rou
   );
 }
 
-function PageView({ page, routes, covered }: { page: Page; routes: RouteTable; covered: boolean }) {
+function PageView({ page, routes, covered }: { page: Page; routes: Routes; covered: boolean }) {
   const [Screen] = useState(() => routes.getRoute(page.name));
   return (
     <section className="navigator__page" data-route={page.name} inert={covered}>

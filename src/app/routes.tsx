@@ -8,12 +8,12 @@ import type { Screen, ScreenProps } from '../navigation/screen';
 
 export type ScreenTable = Readonly<Record<RouteName, Screen>>;
 
-export interface RouteTable {
+export interface Routes {
   /** The screen of `name`; throws for a name outside the table. */
   getRoute(name: string): Screen;
 }
 
-export function createRoutes(table: ScreenTable): RouteTable {
+export function createRoutes(table: ScreenTable): Routes {
   return {
     getRoute(name) {
       // Own properties only, so "constructor" or "__proto__" are not mistaken for routes.

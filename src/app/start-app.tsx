@@ -14,12 +14,13 @@ export function startApp(platform: Platform, container: HTMLElement): void {
   platform.chrome.setBarColours('#1D1525', '#000000');
   const root = createRoot(container);
   const services = createServices(platform, backendOrigin());
+  const loading = services.settingsService.init();
   const app = composeApp(platform, services);
 
   // Issued now, beside the settings, so the first frame waits for neither after the other. Its failure is the
   // app root's to show.
   const table = loadTranslations(platform.loadAsset).catch(() => undefined);
-  const settings = services.settings.loadSettings().then(
+  const settings = loading.then(
     () => undefined,
     (error: unknown) => {
       // Unreadable storage must not keep the app from starting: run with the defaults.

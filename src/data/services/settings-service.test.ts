@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CredentialStore, PreferenceStore } from '../../platform/ports';
 import { devLogLines } from '../../testing/dev-log-lines';
-import { SettingsController } from './settings-service';
+import { SettingsController, SettingsService } from './settings-service';
 
 type Op = [string, string, unknown?];
 
@@ -94,39 +94,59 @@ describe('SettingsController', () => {
     expect((await new SettingsController(fake.stores).loadSettings()).password).toBe('legacy-pass');
   });
 
-  it('writes a remembered sign-in once: each stored value that changed, "Remember me" last', async () => {
+  /** The sign-in screen's three setters after a sign-in with the box ticked, in its order. */
+  const signInRemembered = (c: SettingsController, login: string, password: string) => {
+    c.rememberMe = true;
+    c.login = login;
+    c.password = password;
+  };
+
+  /** One whole save as the journal shows it; the password's marker, where the save writes it, before the flag. */
+  const wholeSave = (v: {
+    login: string;
+    password: string;
+    token?: string;
+    refresh?: string;
+    time?: string;
+    marker?: boolean;
+    remember: boolean;
+  }): Op[] => [
+    ['pref', 'login', v.login],
+    ['secure', 'password', v.password],
+    ['pref', 'token', v.token ?? ''],
+    ['pref', 'refreshToken', v.refresh ?? ''],
+    ['pref', 'lastConnectedTime', v.time ?? ''],
+    ...(v.marker === undefined ? [] : [['pref', 'passwordStored', v.marker] as Op]),
+    ['pref', 'rememberMe', v.remember],
+  ];
+
+  it('a sign-in with the box ticked: three saves of the final values, three notifications, the flag last', async () => {
     const fake = fakeStores({ token: 'kept-token', lastConnectedTime: '2026-12-20 10:00:00.000' });
     const controller = await new SettingsController(fake.stores).loadSettings();
     const notified = countNotifications(controller);
-    controller.rememberSignIn('user@example.com', 'secret-pass');
+    signInRemembered(controller, 'user@example.com', 'secret-pass');
+    // Readable at once; the saves and their notifications follow.
     expect([controller.rememberMe, controller.login, controller.password]).toEqual([
       true,
       'user@example.com',
       'secret-pass',
-    ]); // readable at once
-    expect(notified()).toBe(1);
-    await settle();
-    expect(fake.journal).toEqual([
-      ['pref', 'login', 'user@example.com'],
-      ['secure', 'password', 'secret-pass'],
-      ['pref', 'passwordStored', true],
-      ['pref', 'rememberMe', true],
     ]);
-
-    // The same sign-in again changes nothing stored; another password rewrites the password alone, the flag
-    // taken away before it and put back after it.
-    fake.journal.length = 0;
-    controller.rememberSignIn('user@example.com', 'secret-pass');
+    expect(notified()).toBe(0);
     await settle();
-    expect(fake.journal).toEqual([]);
-    controller.rememberSignIn('user@example.com', 'other-pass');
-    await settle();
-    expect(fake.journal).toEqual([
-      ['pref-remove', 'rememberMe'],
-      ['secure', 'password', 'other-pass'],
-      ['pref', 'rememberMe', true],
-    ]);
     expect(notified()).toBe(3);
+    const save = {
+      login: 'user@example.com',
+      password: 'secret-pass',
+      token: 'kept-token',
+      time: '2026-12-20 10:00:00.000',
+      remember: true,
+    };
+    // The first save also marks the password as stored, once it is.
+    expect(fake.journal).toEqual([
+      ...wholeSave({ ...save, marker: true }),
+      ...wholeSave(save),
+      ...wholeSave(save),
+    ]);
   });
 
   it.each<[string, Record<string, string>, Record<string, string>, (c: SettingsController) => void, Op[]]>([
@@ -134,30 +154,60 @@ describe('SettingsController', () => {
       'a guest connect on a first start',
       {},
       {},
-      (c) => c.recordConnection('2026-12-20 10:00:00.000'),
-      [['pref', 'lastConnectedTime', '2026-12-20 10:00:00.000']],
+      (c) => (c.lastConnectedTime = '2026-12-20 10:00:00.000'),
+      wholeSave({ login: '', password: '', time: '2026-12-20 10:00:00.000', marker: false, remember: false }),
     ],
     [
       'a connect while a sign-in is remembered',
-      { login: 'u@x.io', rememberMe: 'true', passwordStored: 'true' },
+      { login: 'u@x.io', rememberMe: 'true', passwordStored: 'true', refreshToken: 'R' },
       { password: 'pw-123456' },
-      (c) => c.recordConnection('2026-12-20 10:00:00.000'),
-      [['pref', 'lastConnectedTime', '2026-12-20 10:00:00.000']],
+      (c) => (c.lastConnectedTime = '2026-12-20 10:00:00.000'),
+      wholeSave({
+        login: 'u@x.io',
+        password: 'pw-123456',
+        refresh: 'R',
+        time: '2026-12-20 10:00:00.000',
+        remember: true,
+      }),
     ],
     [
-      'forgetting a remembered sign-in',
+      'a sign-in without the box ticked after a remembered one',
       { login: 'u@x.io', rememberMe: 'true', passwordStored: 'true' },
       { password: 'pw-123456' },
-      (c) => c.forgetSignIn(),
-      [['pref', 'rememberMe', false]],
+      (c) => (c.rememberMe = false),
+      wholeSave({ login: 'u@x.io', password: 'pw-123456', remember: false }),
     ],
-    ['forgetting when nothing is remembered', { rememberMe: 'false' }, {}, (c) => c.forgetSignIn(), []],
-  ])('writes only what the intent changed: %s', async (_name, prefs, secure, intent, writes) => {
+  ])('every save writes every field, changed or not: %s', async (_name, prefs, secure, set, writes) => {
     const fake = fakeStores(prefs, secure);
     const controller = await new SettingsController(fake.stores).loadSettings();
-    intent(controller);
+    const notified = countNotifications(controller);
+    set(controller);
     await settle();
     expect(fake.journal).toEqual(writes);
+    expect(notified()).toBe(1);
+  });
+
+  it('a new password for the remembered login takes the stored flag away before it, and puts it back after', async () => {
+    const fake = fakeStores(
+      { login: 'u@x.io', rememberMe: 'true', passwordStored: 'true' },
+      { password: 'old-pass' },
+    );
+    const controller = await new SettingsController(fake.stores).loadSettings();
+    controller.password = 'other-pass';
+    await settle();
+    expect(fake.journal).toEqual([
+      ['pref-remove', 'rememberMe'],
+      ...wholeSave({ login: 'u@x.io', password: 'other-pass', remember: true }),
+    ]);
+  });
+
+  it('holds the session service to its order: the controller exists only once init has run', async () => {
+    const service = new SettingsService(fakeStores({ login: 'u@x.io' }).stores);
+    expect(() => service.settingsController).toThrow(/before init/);
+    const loading = service.init();
+    const controller = service.settingsController;
+    expect(await loading).toBe(controller);
+    expect(controller.login).toBe('u@x.io');
   });
 
   // Remembered before as one account; now signed in as another with the box ticked, while one write goes wrong.
@@ -216,7 +266,7 @@ describe('SettingsController', () => {
         refuse,
       );
       const controller = await new SettingsController(fake.stores).loadSettings();
-      controller.rememberSignIn('new@x.io', 'new-pass-1');
+      signInRemembered(controller, 'new@x.io', 'new-pass-1');
       await settle();
 
       expect(fake.prefs.passwordStored).toBe(marker);
@@ -237,18 +287,18 @@ describe('SettingsController', () => {
       kind === 'pref' && key === 'passwordStored' ? 'fail' : undefined,
     );
     const controller = await new SettingsController(fake.stores).loadSettings();
-    controller.rememberSignIn('new@x.io', 'new-pass-1');
+    signInRemembered(controller, 'new@x.io', 'new-pass-1');
     await settle();
     expect(fake.secure.password).toBe('new-pass-1');
     const restarted = await new SettingsController(fake.stores).loadSettings();
-    expect([restarted.rememberMe, restarted.canSignInByItself]).toEqual([false, false]);
+    expect(restarted.rememberMe).toBe(false);
     expectSavesLogged(lines, fake.refused);
   });
 
   it('leaves protected storage closed on the start after a guest connect', async () => {
     const fake = fakeStores({}, {});
     const controller = await new SettingsController(fake.stores).loadSettings();
-    controller.recordConnection('2026-12-20 10:00:00.000');
+    controller.lastConnectedTime = '2026-12-20 10:00:00.000';
     await settle();
     let opened = 0;
     const get = fake.stores.credentials.get;
@@ -339,57 +389,16 @@ describe('SettingsController', () => {
       kind === 'secure' ? 'fail' : undefined,
     );
     const controller = await new SettingsController(fake.stores).loadSettings();
-    controller.forgetSignIn();
+    controller.rememberMe = false;
     await settle();
     expect(fake.prefs.rememberMe).toBe('false');
     expectSavesLogged(lines, fake.refused);
   });
 
-  it.each([
-    ['password', 'missing', 'missing or empty'],
-    ['password', 'empty', 'missing or empty'],
-    ['password', 'unreadable', 'unreadable'],
-    ['login', 'missing', 'missing or empty'],
-    ['login', 'empty', 'missing or empty'],
-    ['login', 'unreadable', 'unreadable'],
-  ] as const)(
-    'does not sign in by itself when the remembered %s is %s, and logs why',
-    async (field, how, why) => {
-      const fake = fakeStores(
-        { login: 'u@x.io', rememberMe: 'true', passwordStored: 'true' },
-        { password: 'pw-123456' },
-      );
-      const store = field === 'login' ? fake.prefs : fake.secure;
-      if (how === 'missing') delete store[field];
-      if (how === 'empty') store[field] = '';
-      if (how === 'unreadable') {
-        const broken = () => Promise.reject(new Error('store locked'));
-        if (field === 'password') fake.stores.credentials.get = broken;
-        else fake.stores.preferences.getString = (k) => (k === 'login' ? broken() : Promise.resolve(null));
-      }
-      const lines = devLogLines();
-      const controller = new SettingsController(fake.stores);
-      await controller.loadSettings().catch(() => undefined);
-      expect([controller.rememberMe, controller.canSignInByItself]).toEqual([true, false]);
-      expect(lines).toContain(
-        `Remembered sign-in has a ${field} that is ${why}; the sign-in form is shown instead`,
-      );
-    },
-  );
-
-  it.each([
-    ['marked as stored', { passwordStored: 'true' }],
-    ['beside a stored login and no marker', {}],
-  ])('signs in by itself with a remembered password %s', async (_name, marker) => {
-    const fake = fakeStores({ login: 'u@x.io', rememberMe: 'true', ...marker }, { password: 'pw-123456' });
-    const controller = await new SettingsController(fake.stores).loadSettings();
-    expect(controller.canSignInByItself).toBe(true);
-  });
-
   it('clearing rememberMe keeps the remembered login and password', async () => {
     const fake = fakeStores({ login: 'u@x.io', rememberMe: 'true' }, { password: 'pw-123456' });
     const controller = await new SettingsController(fake.stores).loadSettings();
-    controller.forgetSignIn();
+    controller.rememberMe = false;
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(fake.prefs).toMatchObject({ login: 'u@x.io', rememberMe: 'false' });
     expect(fake.secure.password).toBe('pw-123456');
@@ -409,12 +418,12 @@ describe('SettingsController', () => {
       false,
     ]);
     expect(notified()).toBe(1);
-    controller.recordConnection('2026-12-20 10:00:00.000');
+    controller.lastConnectedTime = '2026-12-20 10:00:00.000';
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(fake.secure.password).toBe('pw-123456');
     expect(fake.prefs.rememberMe).toBe('true');
     // Once set, a value is written again like any other.
-    controller.forgetSignIn();
+    controller.rememberMe = false;
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(fake.prefs.rememberMe).toBe('false');
     expect(fake.secure.password).toBe('pw-123456');

@@ -1,11 +1,11 @@
 // What the app remembers between runs: remembered credentials, that choice, and the time of the last
-// connection. Values live in memory for synchronous reads. Each intent (remember a sign-in, forget it, record a
-// connection) writes back at once, without anyone waiting, and only the stored values it changed: on the phone
-// every write is a bridge round trip. The password goes only to protected storage, never the preference store,
-// and a stored "Remember me" must never stand beside a login and password that were not stored together. A plain
-// marker beside the preferences says whether the protected store holds a password, so a start without one never
-// opens a store that is costly to open (the browser's database; on the phone the read is one more call in the
-// start's batch); it says "stored" only once the password is, and "none" once an empty one is.
+// connection. Values live in memory for synchronous reads. Every setter writes the whole state back at once,
+// without anyone waiting; saves run one after another, each taking the values as they are when it starts. The
+// password goes only to protected storage, never the preference store, and a stored "Remember me" must never
+// stand beside a login and password that were not stored together: the flag is written last, and true only once
+// both are. A plain marker beside the preferences says whether the protected store holds a password, so a start
+// without one never opens a store that is costly to open (the browser's database; on the phone the read is one
+// more call in the start's batch); it says "stored" only once the password is, and "none" once an empty one is.
 import { ChangeNotifier } from '../../lib/change-notifier';
 import { describeError, devLog } from '../../lib/dev-log';
 import { registerSecret } from '../../lib/redact';
@@ -31,14 +31,34 @@ export function passwordMayBeStored(marker: boolean | null, login: string | null
 const FIELDS = ['login', 'password', 'token', 'refreshToken', 'rememberMe', 'lastConnectedTime'] as const;
 type Field = (typeof FIELDS)[number];
 
-/** The values an intent writes; `token` and `refreshToken` are only ever read. */
+/** The values a save writes, as they stood when it started. */
 interface Written {
   login: string;
   password: string;
+  token: string;
+  refreshToken: string;
   lastConnectedTime: string;
   rememberMe: boolean;
 }
-type WrittenField = keyof Written;
+
+/** The process's one holder of the settings; `init` makes the controller and loads it. */
+export class SettingsService {
+  private controller: SettingsController | undefined;
+
+  constructor(private readonly stores: SettingsDeps) {}
+
+  /** Readable once `init` has been called; before that, a fault of the caller's order. */
+  get settingsController(): SettingsController {
+    if (!this.controller) throw new Error('SettingsService.settingsController read before init');
+    return this.controller;
+  }
+
+  /** Makes the controller and loads the stored values into it; settles with the controller once notified. */
+  init(): Promise<SettingsController> {
+    this.controller = new SettingsController(this.stores);
+    return this.controller.loadSettings();
+  }
+}
 
 export class SettingsController extends ChangeNotifier {
   private _login = '';
@@ -47,12 +67,12 @@ export class SettingsController extends ChangeNotifier {
   private _refreshToken = '';
   private _rememberMe = false;
   private _lastConnectedTime = '';
-  /** Fields whose stored value could not be read and that no intent has set since. */
+  /** Fields whose stored value could not be read and that no setter has set since. */
   private readonly unread = new Set<Field>();
   /** What storage is known to hold; absent where it is not known (unread, or a write failed). */
   private known: Partial<Written & { passwordStored: boolean }> = {};
-  /** The intent being written; the next one starts when it has settled. */
-  private writing: Promise<void> = Promise.resolve();
+  /** The save under way; the next one starts when it has settled. */
+  private saving: Promise<void> = Promise.resolve();
 
   constructor(private readonly stores: SettingsDeps) {
     super();
@@ -61,16 +81,34 @@ export class SettingsController extends ChangeNotifier {
   get login(): string {
     return this._login;
   }
+  set login(value: string) {
+    this._login = value;
+    this.changed('login');
+  }
   get password(): string {
     return this._password;
+  }
+  set password(value: string) {
+    registerSecret(value);
+    this._password = value;
+    this.changed('password');
   }
   get rememberMe(): boolean {
     return this._rememberMe;
   }
+  set rememberMe(value: boolean) {
+    this._rememberMe = value;
+    this.changed('rememberMe');
+  }
+  /** The stored text form of the local time the last connection came up; "" for never. */
   get lastConnectedTime(): string {
     return this._lastConnectedTime;
   }
-  /** Carried unchanged from load; never written. */
+  set lastConnectedTime(value: string) {
+    this._lastConnectedTime = value;
+    this.changed('lastConnectedTime');
+  }
+  /** Carried unchanged from load and written back as loaded. */
   get token(): string {
     return this._token;
   }
@@ -78,30 +116,10 @@ export class SettingsController extends ChangeNotifier {
     return this._refreshToken;
   }
 
-  /** Remembered credentials that can sign in by themselves: the flag, and a login and password to send. */
-  get canSignInByItself(): boolean {
-    return this._rememberMe && this._login !== '' && this._password !== '';
-  }
-
-  /** A sign-in with "Remember me" ticked: the flag, the login and the password, stored together. */
-  rememberSignIn(login: string, password: string): void {
-    registerSecret(password);
-    this._rememberMe = true;
-    this._login = login;
-    this._password = password;
-    this.save(['rememberMe', 'login', 'password']);
-  }
-
-  /** A sign-in without "Remember me": only the flag goes; the login and password stay as they were. */
-  forgetSignIn(): void {
-    this._rememberMe = false;
-    this.save(['rememberMe']);
-  }
-
-  /** A connection came up at `time` (its stored text form). */
-  recordConnection(time: string): void {
-    this._lastConnectedTime = time;
-    this.save(['lastConnectedTime']);
+  /** A setter's field now holds a value of its own, so saves write it; a save starts without anyone waiting. */
+  private changed(field: Field): void {
+    this.unread.delete(field);
+    void this.saveSettings();
   }
 
   async loadSettings(): Promise<SettingsController> {
@@ -153,26 +171,13 @@ export class SettingsController extends ChangeNotifier {
       ),
       read('lastConnectedTime', text('lastConnectedTime'), (v) => (this._lastConnectedTime = v)),
     ]);
-    for (const [field, value] of Object.entries(this.values()) as [WrittenField, never][]) {
+    for (const [field, value] of Object.entries(this.values()) as [Field, never][]) {
       if (!this.unread.has(field)) this.known[field] = value;
     }
-    // A missing marker stands for what the next start would take it for; a password moved at load wrote its own.
-    const [storedFlag, storedLogin] = await Promise.all([
-      storedMarker.catch(() => undefined),
-      login.catch(() => undefined),
-    ]);
-    if (storedFlag !== undefined && storedLogin !== undefined) {
-      this.known.passwordStored ??= passwordMayBeStored(storedFlag, storedLogin);
-    }
-    if (this._rememberMe) {
-      // A save cut short, or storage that lost an entry: signing in by itself would only be refused.
-      const remembered = { login: this._login, password: this._password };
-      for (const field of ['login', 'password'] as const) {
-        if (remembered[field] !== '') continue;
-        const why = this.unread.has(field) ? 'unreadable' : 'missing or empty';
-        devLog(`Remembered sign-in has a ${field} that is ${why}; the sign-in form is shown instead`);
-      }
-    }
+    // Only a marker actually stored is known; a missing one is written by the first save, since that save writes
+    // a login beside which the next start would otherwise look for a password. One moved at load wrote its own.
+    const storedFlag = await storedMarker.catch(() => null);
+    if (storedFlag !== null) this.known.passwordStored ??= storedFlag;
     this.notifyListeners();
     if (failures.size > 0) {
       // In the order of the fields, whichever read failed first.
@@ -186,36 +191,41 @@ export class SettingsController extends ChangeNotifier {
     return {
       login: this._login,
       password: this._password,
+      token: this._token,
+      refreshToken: this._refreshToken,
       lastConnectedTime: this._lastConnectedTime,
       rememberMe: this._rememberMe,
     };
   }
 
-  /** Starts writing what `fields` now hold, after the intent before it, and notifies at once. */
-  private save(fields: readonly WrittenField[]): void {
-    for (const field of fields) this.unread.delete(field);
-    const values = this.values();
-    // One intent at a time, so the flag one writes last goes with the login and password that one wrote.
-    this.writing = this.writing
-      .then(() => this.write(values))
-      .catch((error: unknown) => devLog('Save settings', error));
-    this.notifyListeners();
+  /**
+   * Writes every field and notifies once. It waits for the save before it, then takes the values from memory, so
+   * setters called one after another start saves that all write the final values; it settles once its writes
+   * are issued, and its failures go to the log only.
+   */
+  saveSettings(): Promise<void> {
+    let writes: Promise<void> = Promise.resolve();
+    const issued = this.saving.then(() => {
+      writes = this.write(this.values()).catch((error: unknown) => devLog('Save settings', error));
+      this.notifyListeners();
+    });
+    // The next save waits for this one's writes, even when a listener threw.
+    const settled = () => writes;
+    this.saving = issued.then(settled, settled);
+    return issued;
   }
 
   /**
-   * Writes the values that differ from what storage is known to hold. A value that could not be read at load is
-   * not written until an intent sets it, so its stored copy is not lost to a default. "Remember me" is written
-   * last, and true only once the login, the password and the password's marker are stored: before the login or
-   * password changes, a stored flag is taken away, and if even that fails the two are left as they are.
+   * Issues every write at once, "Remember me" last. A value that could not be read at load is not written until
+   * a setter sets it, so its stored copy is not lost to a default. The flag is written true only once the login,
+   * the password and the password's marker are stored: before a login or password other than the stored one is
+   * written, a stored flag is taken away, and if even that fails the two are left as they are.
    */
   private async write(values: Written): Promise<void> {
     const prefs = this.stores.preferences;
-    const changed = (field: WrittenField) => !this.unread.has(field) && values[field] !== this.known[field];
-    if (changed('lastConnectedTime')) {
-      void this.attempt('lastConnectedTime', values, (v) => prefs.setString('lastConnectedTime', v));
-    }
-
-    if ((changed('login') || changed('password')) && this.known.rememberMe !== false) {
+    const writable = (field: Field) => !this.unread.has(field);
+    const differs = (field: Field) => writable(field) && values[field] !== this.known[field];
+    if ((differs('login') || differs('password')) && this.known.rememberMe !== false) {
       try {
         // Even an unread flag: one left beside a new login or password would sign in with half of each.
         await prefs.remove('rememberMe');
@@ -225,19 +235,22 @@ export class SettingsController extends ChangeNotifier {
         return;
       }
     }
-
-    const [login, password] = await Promise.all([
-      !changed('login') || this.attempt('login', values, (v) => prefs.setString('login', v)),
-      !changed('password') ||
-        this.attempt('password', values, (v) => this.stores.credentials.set(PASSWORD, v)),
-    ]);
+    const text = (field: 'login' | 'token' | 'refreshToken' | 'lastConnectedTime') =>
+      !writable(field) || this.attempt(field, values, (v) => prefs.setString(field, v));
+    // Issued in this order, none waiting for another.
+    const login = text('login');
+    const password =
+      !writable('password') ||
+      this.attempt('password', values, (v) => this.stores.credentials.set(PASSWORD, v));
+    const rest = [text('token'), text('refreshToken'), text('lastConnectedTime')];
+    await Promise.all([login, password, ...rest]);
     // After the password, so it never says "stored" before the password is; an unread one is left as it was.
-    const marked = password && (this.unread.has('password') || (await this.markPassword(values.password)));
-    if (values.rememberMe && !(login && marked)) {
+    const marked = (await password) && (!writable('password') || (await this.markPassword(values.password)));
+    if (values.rememberMe && !((await login) && marked)) {
       devLog('Remember me is not stored: its login or password could not be written');
       return;
     }
-    if (changed('rememberMe'))
+    if (writable('rememberMe'))
       await this.attempt('rememberMe', values, (v) => prefs.setBool('rememberMe', v));
   }
 
@@ -245,7 +258,7 @@ export class SettingsController extends ChangeNotifier {
    * Writes one value; says whether storage holds it now. A failed write is logged, and what storage holds of
    * the field is no longer known.
    */
-  private async attempt<F extends WrittenField>(
+  private async attempt<F extends Field>(
     field: F,
     values: Written,
     write: (value: Written[F]) => Promise<void>,

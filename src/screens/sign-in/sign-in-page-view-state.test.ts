@@ -47,27 +47,28 @@ function setup(remembered: Remembered = { rememberMe: false, login: '', password
       events.push(`currentUser ${value?.firstName} ${value?.lastName}`);
     },
   };
-  // Intents record themselves and keep the values, as the real controller does.
+  // Each setter records itself and keeps the value, as the real controller does.
   const settings = {
     get rememberMe() {
       return stored.rememberMe;
     },
+    set rememberMe(value: boolean) {
+      stored.rememberMe = value;
+      events.push(`settings.rememberMe ${value}`);
+    },
     get login() {
       return stored.login;
+    },
+    set login(value: string) {
+      stored.login = value;
+      events.push(`settings.login ${value}`);
     },
     get password() {
       return stored.password;
     },
-    rememberSignIn(login: string, password: string) {
-      Object.assign(stored, { rememberMe: true, login, password });
-      events.push(`settings.rememberSignIn ${login} ${password}`);
-    },
-    forgetSignIn() {
-      stored.rememberMe = false;
-      events.push('settings.forgetSignIn');
-    },
-    get canSignInByItself() {
-      return stored.rememberMe && stored.password !== '';
+    set password(value: string) {
+      stored.password = value;
+      events.push(`settings.password ${value}`);
     },
   };
   const nav = {
@@ -133,7 +134,9 @@ describe('automatic sign-in with remembered credentials', () => {
       'grantAccess true',
       'currentUser Ann Lee',
       'popThenPush /',
-      'settings.rememberSignIn ann@example.com sevench',
+      'settings.rememberMe true',
+      'settings.login ann@example.com',
+      'settings.password sevench',
     ]);
     expect(state.isLoading).toBe(false);
   });
@@ -150,11 +153,17 @@ describe('automatic sign-in with remembered credentials', () => {
     });
   });
 
-  it('with no stored password, shows the form filled with the e-mail and sends nothing', () => {
-    const { state, login } = setup({ rememberMe: true, login: 'ann@example.com', password: '' });
-    expect(login).not.toHaveBeenCalled();
+  it.each([
+    ['no stored password', { login: 'ann@example.com', password: '' }],
+    ['nothing stored beside the flag', { login: '', password: '' }],
+  ])('with %s, still signs in by itself with what is stored', async (_name, values) => {
+    const { state, login, events, resolve } = setup({ rememberMe: true, ...values });
+    expect([state.autoSignIn, state.isLoading]).toEqual([true, true]);
+    expect(login.mock.calls[0]?.[0]).toEqual({ email: values.login, password: '', rememberMe: true });
+    await resolve(reply(false, null, 'Invalid email or password'));
+    expect(events).toEqual(['toast ru:Invalid email or password']);
     expect([state.autoSignIn, state.isLoading]).toEqual([false, false]);
-    expect(state.loginForm.value).toEqual({ email: 'ann@example.com', password: '', rememberMe: true });
+    expect(state.loginForm.value).toEqual({ email: values.login, password: '', rememberMe: true });
   });
 
   it('does not start when nothing is remembered', () => {
@@ -201,9 +210,13 @@ describe('the settings after a successful sign-in', () => {
   const earlier = { rememberMe: false, login: 'old@example.com', password: 'old-password' };
 
   it.each([
-    ['ticked', true, ['settings.rememberSignIn ann@example.com 12345678']],
-    ['never touched', undefined, ['settings.forgetSignIn']],
-    ['unticked', false, ['settings.forgetSignIn']],
+    [
+      'ticked',
+      true,
+      ['settings.rememberMe true', 'settings.login ann@example.com', 'settings.password 12345678'],
+    ],
+    ['never touched', undefined, ['settings.rememberMe false']],
+    ['unticked', false, ['settings.rememberMe false']],
   ])('box %s', async (_case, box, writes) => {
     const { state, events, stored, resolve } = setup(earlier);
     fill(state, 'ann@example.com', '12345678', box);
@@ -223,7 +236,7 @@ describe('the settings after a successful sign-in', () => {
     fill(state, 'ann@example.com', 'new-password', false);
     state.submit();
     await resolve(reply(true));
-    expect(events.slice(-1)).toEqual(['settings.forgetSignIn']);
+    expect(events.slice(-1)).toEqual(['settings.rememberMe false']);
     expect(stored).toEqual({ rememberMe: false, login: 'ann@example.com', password: 'old-password' });
   });
 });

@@ -31,15 +31,11 @@ export interface SignInApi {
   login(values: LoginValues): Promise<ResponseData>;
 }
 
-/** The remembered credentials; each intent stores at once. */
+/** The remembered credentials; each setter stores at once. */
 export interface SignInSettings {
-  readonly rememberMe: boolean;
-  readonly login: string;
-  readonly password: string;
-  rememberSignIn(login: string, password: string): void;
-  forgetSignIn(): void;
-  /** "Remember me" with a password that can be sent. */
-  readonly canSignInByItself: boolean;
+  rememberMe: boolean;
+  login: string;
+  password: string;
 }
 
 export interface SignInPageDeps extends AccountPageDeps {
@@ -63,15 +59,13 @@ export class SignInPageViewState extends ChangeNotifier {
     });
     const { settings } = deps;
     if (settings.rememberMe) {
+      this._autoSignIn = true;
       this.loginForm.control('email').setValue(settings.login);
       this.loginForm.control('password').setValue(settings.password);
       this.loginForm.control('rememberMe').setValue(settings.rememberMe);
-      // Without a stored password the request could only be refused: the form is shown, filled, instead.
-      if (settings.canSignInByItself) {
-        this._autoSignIn = true;
-        // Remembered credentials go out as stored: the form's rules are not asked.
-        this.login(this.loginForm.value);
-      }
+      // Remembered credentials go out as stored, even empty ones: the form's rules are not asked, and a refusal
+      // shows the form filled with them.
+      this.login(this.loginForm.value);
     }
   }
 
@@ -111,10 +105,18 @@ export class SignInPageViewState extends ChangeNotifier {
     this.flow.dispose();
   }
 
-  /** After a sign-in: the box ticked stores the flag, the e-mail address and the password together. */
+  /**
+   * After a sign-in: the box ticked stores the flag, then the e-mail address, then the password (each setter a
+   * save of its own); unticked, only the flag goes, and the login and password stay stored as they were.
+   */
   private remember(values: LoginValues): void {
     const { settings } = this.deps;
-    if (values.rememberMe === true) settings.rememberSignIn(values.email ?? '', values.password ?? '');
-    else settings.forgetSignIn();
+    if (values.rememberMe === true) {
+      settings.rememberMe = true;
+      settings.login = values.email ?? '';
+      settings.password = values.password ?? '';
+    } else {
+      settings.rememberMe = false;
+    }
   }
 }

@@ -30,12 +30,7 @@ function renderScreen(remembered = { rememberMe: false, login: '', password: '' 
       new SignInPageViewState({
         api: { login },
         session,
-        settings: {
-          ...remembered,
-          canSignInByItself: remembered.rememberMe && remembered.password !== '',
-          rememberSignIn: () => {},
-          forgetSignIn: () => {},
-        },
+        settings: { ...remembered },
         toaster: { show: (text) => toasts.push(text) },
         translate,
         log: () => {},

@@ -23,7 +23,7 @@ export type SignInStateFactory = (nav: ScreenNavigation) => SignInPageViewState;
  * A sign-in screen whose state comes from `createState`: the app's wiring, or a test's fakes. The module exports
  * components only, so the dev server swaps an edit in place (`sign-in-screen.ts` binds the factory).
  */
-export function SignInScreen({ nav, createState }: ScreenProps & { createState: SignInStateFactory }) {
+export function SignInPageView({ nav, createState }: ScreenProps & { createState: SignInStateFactory }) {
   const state = useScreenState(() => createState(nav));
   return (
     <AccountScreen className="sign-in" isLoading={state.isLoading} translate={(key) => state.translate(key)}>

@@ -2,10 +2,10 @@
 import { createElement } from 'react';
 import type { Screen, ScreenProps } from '../../navigation/screen';
 import type { SignInStateFactory } from './sign-in-page-view';
-import { SignInScreen } from './sign-in-page-view';
+import { SignInPageView } from './sign-in-page-view';
 
 export function createSignInPageView(createState: SignInStateFactory): Screen {
   return function SignInRoute(props: ScreenProps) {
-    return createElement(SignInScreen, { ...props, createState });
+    return createElement(SignInPageView, { ...props, createState });
   };
 }

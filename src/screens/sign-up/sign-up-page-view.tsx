@@ -22,7 +22,7 @@ export type SignUpStateFactory = (nav: ScreenNavigation) => SignUpPageViewState;
  * A sign-up screen whose state comes from `createState`: the app's wiring, or a test's fakes. The module exports
  * components only, so the dev server swaps an edit in place (`sign-up-screen.ts` binds the factory).
  */
-export function SignUpScreen({ nav, createState }: ScreenProps & { createState: SignUpStateFactory }) {
+export function SignUpPageView({ nav, createState }: ScreenProps & { createState: SignUpStateFactory }) {
   const state = useScreenState(() => createState(nav));
   const t: Translate = (key) => state.translate(key);
   const onSubmit = (event: FormEvent) => {

@@ -2,10 +2,10 @@
 import { createElement } from 'react';
 import type { Screen, ScreenProps } from '../../navigation/screen';
 import type { SignUpStateFactory } from './sign-up-page-view';
-import { SignUpScreen } from './sign-up-page-view';
+import { SignUpPageView } from './sign-up-page-view';
 
 export function createSignUpPageView(createState: SignUpStateFactory): Screen {
   return function SignUpRoute(props: ScreenProps) {
-    return createElement(SignUpScreen, { ...props, createState });
+    return createElement(SignUpPageView, { ...props, createState });
   };
 }

@@ -57,9 +57,6 @@ function setup(options: { rememberMe?: boolean; hasAccess?: boolean; lastConnect
   const settings = {
     rememberMe: options.rememberMe ?? false,
     lastConnectedTime: options.lastConnectedTime ?? '',
-    recordConnection(time: string) {
-      settings.lastConnectedTime = time;
-    },
   };
   const removeDetach = vi.fn();
   const tunnelRequests: ((request: 'connect' | 'disconnect') => void)[] = [];
@@ -467,10 +464,13 @@ describe('connect', () => {
   it('an error while acting on a reply is logged as "Connect", and the next tap still connects', async () => {
     const t = setup();
     let stored = '';
-    t.settings.recordConnection = (time: string) => {
-      if (stored === '' && t.logs.length === 0) throw new Error('storage gone');
-      stored = time;
-    };
+    Object.defineProperty(t.settings, 'lastConnectedTime', {
+      get: () => stored,
+      set: (time: string) => {
+        if (stored === '' && t.logs.length === 0) throw new Error('storage gone');
+        stored = time;
+      },
+    });
     t.state.connect();
     await flush();
     expect(t.logs).toEqual(['Connect: Error: storage gone']);

@@ -40,8 +40,8 @@ export interface SessionPort {
 
 export interface VPNSettings {
   readonly rememberMe: boolean;
-  readonly lastConnectedTime: string;
-  recordConnection(time: string): void;
+  /** Its setter stores the text at once. */
+  lastConnectedTime: string;
 }
 
 /** The host activity as the main screen uses it. */
@@ -272,7 +272,7 @@ export class VPNPageViewState extends ChangeNotifier {
     this.shared.currentVPNState = CONNECTED;
     this._connectedSince = now;
     this._elapsedText = ZERO_ELAPSED;
-    this.deps.settings.recordConnection(now.toStoredText());
+    this.deps.settings.lastConnectedTime = now.toStoredText();
     this.notifyListeners();
   }
 

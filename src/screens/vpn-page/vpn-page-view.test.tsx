@@ -227,7 +227,7 @@ describe('VPNPageView over the real state object', () => {
         shared: new VPNProcessState(),
         api,
         session,
-        settings: { rememberMe: false, lastConnectedTime: '', recordConnection: () => {} },
+        settings: { rememberMe: false, lastConnectedTime: '' },
         bridge: {
           initialize: () => Promise.resolve(),
           startVpn,

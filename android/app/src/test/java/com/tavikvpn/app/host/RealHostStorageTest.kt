@@ -54,6 +54,8 @@ class RealHostStorageTest(path: BridgePath) : RealHostTestCase(path) {
 
         launch()
         waitForGreeting(account)
-        assertEquals(3, DevBackend.apiRequests().count { it == "POST /v1/api/auth/sign-in" })
+        // The first remembered one, the automatic one without a password (refused), the typed one, and the
+        // remembered start's.
+        assertEquals(4, DevBackend.apiRequests().count { it == "POST /v1/api/auth/sign-in" })
     }
 }
