@@ -41,16 +41,16 @@ describe('guest', () => {
     const vpn = new VPNPageObject(h.page);
     await vpn.powerButton.tap();
     await expect.poll(() => vpn.state.textContent()).toBe('Подключено');
-    await expect
-      .poll(() => storedPreferences(h.page))
-      .toEqual({
-        login: '',
-        token: '',
-        refreshToken: '',
-        lastConnectedTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?$/),
-        rememberMe: 'false',
-        passwordStored: 'false',
-      });
+    await expect.poll(async () => Object.keys(await storedPreferences(h.page)).length).toBe(6);
+    const { lastConnectedTime, ...rest } = await storedPreferences(h.page);
+    expect(rest).toEqual({
+      login: '',
+      token: '',
+      refreshToken: '',
+      rememberMe: 'false',
+      passwordStored: 'false',
+    });
+    expect(lastConnectedTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?$/);
   });
 
   it('starts without opening the credential database when no password was ever stored', async () => {
