@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { findCircle } from '../../scripts/import-circles.ts';
 import { APP, filesUnder } from './layout.ts';
 
 const ROOT = 'com.tavikvpn.app';
@@ -24,30 +25,6 @@ export function packageImports(sources: { text: string }[]): Map<string, Set<str
     }
   }
   return graph;
-}
-
-/** One circle of packages, in order, or undefined when there is none. */
-export function findCircle(graph: Map<string, Set<string>>): string[] | undefined {
-  const state = new Map<string, 'open' | 'done'>();
-  const path: string[] = [];
-  const visit = (node: string): string[] | undefined => {
-    if (state.get(node) === 'done') return undefined;
-    if (state.get(node) === 'open') return [...path.slice(path.indexOf(node)), node];
-    state.set(node, 'open');
-    path.push(node);
-    for (const next of graph.get(node) ?? []) {
-      const circle = visit(next);
-      if (circle) return circle;
-    }
-    path.pop();
-    state.set(node, 'done');
-    return undefined;
-  };
-  for (const node of graph.keys()) {
-    const circle = visit(node);
-    if (circle) return circle;
-  }
-  return undefined;
 }
 
 describe('the Kotlin packages of the Android host', () => {

@@ -7,42 +7,13 @@ import type { ResponseData } from '../../data/models/response-data';
 import type { TunnelGrant } from '../../data/models/tunnel-grant';
 import type { VPNConfig } from '../../data/models/vpn-config';
 import { describeError } from '../../lib/dev-log';
-import { CONNECTED, DISCONNECTED, type TunnelStage } from '../../tunnel/tunnel-stage';
 import { buildWgQuickText } from '../../tunnel/wg-quick';
-import type { VPNPageDeps } from './vpn-page-view-state';
-
-export type FlowDeps = Pick<VPNPageDeps, 'shared' | 'api' | 'session' | 'bridge' | 'log' | 'debugPrint'>;
-
-/** What the flows change on the screen they run for. */
-export interface FlowScreen {
-  setState(state: TunnelStage): void;
-  /** The tunnel came up: connected from now, and that moment stored. */
-  cameUp(): void;
-}
-
-/** A stop and a release side by side; neither promise rejects. */
-export interface TunnelEnd {
-  released: Promise<void>;
-  ended: Promise<void>;
-}
-
-/** The flows of one main screen. */
-export interface ConnectionFlows {
-  stopVPN(): Promise<void>;
-  runAttempt(attempt: number): Promise<void>;
-  /** Starts the tunnel; an attempt that was superseded meanwhile takes it down again and gives its lease back. */
-  bringUp(config: VPNConfig, attempt?: number): Promise<void>;
-  /**
-   * Stops the tunnel when asked and releases it at the backend, side by side; counted while under way, so the
-   * "disconnected" stage its own stop causes is no drop.
-   */
-  endTunnel(stop: boolean): TunnelEnd;
-}
+import type { ConnectionFlows, FlowDeps, FlowScreen, TunnelEnd } from './vpn-page-deps';
 
 // Closures rather than a class: the minifier shortens their names, and this code is fetched on every start.
 export function connectionFlows(deps: FlowDeps, screen: FlowScreen): ConnectionFlows {
   const { shared, api, bridge, log, debugPrint } = deps;
-  const inCharge = (attempt: number) => shared.connectAttempt === attempt;
+  const inCharge = (attempt: number) => shared.inCharge(attempt);
 
   /** True once the tunnel is down; a failed stop is told and logged here. */
   const stopTunnel = async (): Promise<boolean> => {
@@ -53,7 +24,7 @@ export function connectionFlows(deps: FlowDeps, screen: FlowScreen): ConnectionF
       log('Disconnect', error);
       return false;
     }
-    screen.setState(DISCONNECTED);
+    screen.wentDown();
     return true;
   };
 
@@ -64,21 +35,21 @@ export function connectionFlows(deps: FlowDeps, screen: FlowScreen): ConnectionF
   const release = async (): Promise<void> => {
     try {
       const reply = await api.diconnect();
-      if (reply.status === ResponseStatus.success) screen.setState(DISCONNECTED);
+      if (reply.status === ResponseStatus.success) screen.wentDown();
     } catch (error) {
       log('Disconnect', error);
     }
   };
 
   const endTunnel = (stop: boolean): TunnelEnd => {
-    shared.disconnectsRunning++;
+    shared.disconnectBegan();
     // Started first so its "stop" goes out before the release request.
     const stopped = stop ? stopTunnel() : undefined;
     const released = release();
     const ended = Promise.all([stopped, released]).then(([down]) => {
-      shared.disconnectsRunning--;
+      shared.disconnectEnded();
       // The release's success says "disconnected" beside the stop; a stop that failed left the tunnel up.
-      if (down === false) screen.setState(CONNECTED);
+      if (down === false) screen.stopFailed();
     });
     return { released, ended };
   };

@@ -10,7 +10,7 @@ import { LocalDateTime } from '../../lib/local-date-time';
 import { decodeStage, stageText, type TunnelStage } from '../../tunnel/tunnel-stage';
 import { buildWgQuickText } from '../../tunnel/wg-quick';
 import { VPNPageViewState } from './vpn-page-view-state';
-import type { FlowCode, VPNPageDeps } from './vpn-page-view-state';
+import type { FlowCode, VPNPageDeps } from './vpn-page-deps';
 import { VPNProcessState } from './vpn-process-state';
 import { LOADED_FLOW_CODE } from '../../testing/flow-code';
 import { TEST_CONFIG } from '../../testing/tunnel-config';
@@ -238,6 +238,20 @@ describe('creation', () => {
 });
 
 describe('stage events', () => {
+  it('hand the view one frozen snapshot, the same value until what it shows changes', () => {
+    const t = setup();
+    const first = t.state.snapshot;
+    expect(Object.isFrozen(first)).toBe(true);
+    t.tick();
+    expect(t.state.snapshot).toBe(first);
+    t.emitStage('connected');
+    expect(t.state.snapshot).toEqual({ currentVPNState: { kind: 'connected' }, elapsedText: '00:00:00' });
+    expect(first.currentVPNState).toEqual({ kind: 'connecting' });
+    t.advance(2 * SECOND);
+    t.tick();
+    expect(t.state.snapshot.elapsedText).toBe('00:00:02');
+  });
+
   it('take over the state while it is "connecting"', () => {
     const t = setup();
     t.emitStage('connected');

@@ -3,92 +3,18 @@
 // frame), elapsed time, stage events (a tunnel that drops while connected included), session changes, the host's
 // tunnel requests, detach and teardown. No React here, and no failure is ever shown to the user: each goes to the
 // developer log under its fixed message.
-import type { RouteName, ScreenNavigation } from '../../navigation/screen';
-import type { ResponseData } from '../../data/models/response-data';
-import type { TunnelGrant } from '../../data/models/tunnel-grant';
+import type { RouteName } from '../../navigation/screen';
 import type { VPNConfig } from '../../data/models/vpn-config';
 import { ChangeNotifier } from '../../lib/change-notifier';
 import { elapsedText, LocalDateTime } from '../../lib/local-date-time';
-import type { Clock } from '../../lib/local-date-time';
-import type { TimerPort } from '../../lib/ui-timers';
-import type { WireGuardBridge } from '../../tunnel/wireguard-bridge';
-import { CONNECTED, DISCONNECTED, stageText, type TunnelStage } from '../../tunnel/tunnel-stage';
-import type { ConnectionFlows, connectionFlows, FlowScreen, TunnelEnd } from './connection-flows';
+import { stageText, type TunnelStage } from '../../tunnel/tunnel-stage';
+import type { ConnectionFlows, FlowScreen, TunnelEnd, VPNPageDeps } from './vpn-page-deps';
 import type { VPNProcessState } from './vpn-process-state';
 
-export interface TunnelApi {
-  autoConnect(): Promise<TunnelGrant>;
-  diconnect(): Promise<ResponseData>;
-  refreshUserToken(): Promise<ResponseData>;
-  /** The request `diconnect` would send now. */
-  releaseRequest(): Promise<ReleaseRequest>;
-}
-
-/** A release at the backend, as the host sends it when the app is closed without its page. */
-export interface ReleaseRequest {
-  method: 'GET' | 'POST';
-  url: string;
-  headers: Record<string, string>;
-}
-
-export interface SessionPort {
-  readonly hasAccess: boolean;
-  grantAccess(value: boolean): void;
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
-}
-
-export interface VPNSettings {
-  readonly rememberMe: boolean;
-  /** Its setter stores the text at once. */
-  lastConnectedTime: string;
-}
-
-/** The host activity as the main screen uses it. */
-export interface HostLifecycle {
-  /** Registers for the host's detach notification; returns its removal. */
-  onDetach(handler: () => void): () => void;
-  /** Registers for the host's requests (its notification, its quick-settings tile); returns their removal. */
-  onTunnelRequest(handler: (request: 'connect' | 'disconnect') => void): () => void;
-  exit(code: number): void;
-  /** Hands the host the tunnel's release, for an app closed with no page left to send it. */
-  holdRelease(request: ReleaseRequest): void;
-}
-
-export type TunnelControl = Pick<WireGuardBridge, 'initialize' | 'startVpn' | 'stopVpn' | 'vpnStageSnapshot'>;
-
-/** Code loaded on first use and shared by every main screen: `loaded` once it has arrived. */
-export interface CodeOnUse<T> {
-  readonly loaded: T | undefined;
-  get(): Promise<T>;
-}
-
-/** The module ./connection-flows, as the screen uses it. */
-export interface FlowCode {
-  connectionFlows: typeof connectionFlows;
-}
-
-export interface VPNPageDeps {
-  /** The connect and disconnect flows' code; the app preloads it once the first frame is shown. */
-  flowCode: CodeOnUse<FlowCode>;
-  /** What every main screen of the process shares. */
-  shared: VPNProcessState;
-  api: TunnelApi;
-  session: SessionPort;
-  settings: VPNSettings;
-  bridge: TunnelControl;
-  nav: ScreenNavigation;
-  host: HostLifecycle;
-  /** The wall clock to the microsecond: when a connection came up. */
-  clock: Clock;
-  /** The wall clock as the ticker reads it every second; whole seconds are all it needs. */
-  tickClock: Clock;
-  timers: TimerPort;
-  /** Runs `run` right after the next frame has been drawn. */
-  afterFirstFrame: (run: () => void) => void;
-  log: (message: string, error?: unknown) => void;
-  /** The debug console line written when a stop fails. */
-  debugPrint: (text: string) => void;
+/** What the view draws, as one value: a new one whenever a part of it changes, never changed in place. */
+export interface VPNPageSnapshot {
+  readonly currentVPNState: TunnelStage;
+  readonly elapsedText: string;
 }
 
 const SIGN_IN: RouteName = '/sign-in';
@@ -104,8 +30,10 @@ export class VPNPageViewState extends ChangeNotifier {
   private sessionListener: (() => void) | null = null;
   private stopTunnelRequests: (() => void) | null = null;
   private flows: ConnectionFlows | undefined;
+  private _snapshot: VPNPageSnapshot;
   private readonly flowScreen: FlowScreen = {
-    setState: (state) => this.setState(state),
+    wentDown: () => this.change(() => this.shared.tunnelWentDown()),
+    stopFailed: () => this.change(() => this.shared.tunnelStopFailed()),
     cameUp: () => this.cameUp(),
   };
 
@@ -114,7 +42,8 @@ export class VPNPageViewState extends ChangeNotifier {
     this.shared = deps.shared;
     this.log = deps.log;
     this._connectedSince = deps.clock();
-    this.shared.lifecycleListener = deps.host.onDetach(() => this.detach());
+    this._snapshot = this.freshSnapshot();
+    this.shared.holdLifecycleListener(deps.host.onDetach(() => this.detach()));
 
     // A remembered user who is not signed in yet: the sign-in screen signs in by itself and opens a new
     // main screen on top, so this one stays inert.
@@ -124,7 +53,7 @@ export class VPNPageViewState extends ChangeNotifier {
     }
 
     // Before the stage subscription: the host sends its requests only once a main screen listens to stages.
-    this.shared.liveScreens.push(this);
+    this.shared.screenLive(this);
     this.stopTunnelRequests = deps.host.onTunnelRequest((request) => this.onTunnelRequest(request));
 
     try {
@@ -161,6 +90,15 @@ export class VPNPageViewState extends ChangeNotifier {
     return this._elapsedText;
   }
 
+  /** The same value until the state shown or the elapsed text changes. */
+  get snapshot(): VPNPageSnapshot {
+    const { currentVPNState, elapsedText } = this._snapshot;
+    if (currentVPNState !== this.currentVPNState || elapsedText !== this._elapsedText) {
+      this._snapshot = this.freshSnapshot();
+    }
+    return this._snapshot;
+  }
+
   /** The power button and the switch: disconnect only from "connected", otherwise connect. */
   toggle(): void {
     if (this.currentVPNState.kind === 'connected') void this.disconnect();
@@ -178,12 +116,12 @@ export class VPNPageViewState extends ChangeNotifier {
    * attempt is the one in charge: it begins once the earlier ones have stopped, and they stop at their next step.
    */
   connect(): void {
-    const { shared } = this;
-    const attempt = ++shared.connectAttempt;
+    const attempt = this.shared.beginAttempt();
     // Anything unforeseen while acting on a reply is logged, and must not keep later attempts from running.
-    shared.tunnelFlowsEnded = shared.tunnelFlowsEnded
-      .then(() => this.withFlows((flows) => flows.runAttempt(attempt), 'Connect'))
-      .catch((error: unknown) => this.log('Connect', error));
+    this.shared.runAfterEarlierFlows(
+      () => this.withFlows((flows) => flows.runAttempt(attempt), 'Connect'),
+      (error) => this.log('Connect', error),
+    );
   }
 
   startVPN(config: VPNConfig): Promise<void> {
@@ -200,7 +138,7 @@ export class VPNPageViewState extends ChangeNotifier {
    */
   async disconnect(): Promise<void> {
     const { shared } = this;
-    shared.connectAttempt++;
+    shared.supersedeAttempts();
     const { released, ended } = this.endTunnel(shared.currentVPNState.kind === 'connected');
     shared.awaitBeforeNextAttempt(ended);
     await released;
@@ -227,8 +165,7 @@ export class VPNPageViewState extends ChangeNotifier {
     this.sessionListener = null;
     this.stopTunnelRequests?.();
     this.stopTunnelRequests = null;
-    const index = this.shared.liveScreens.indexOf(this);
-    if (index >= 0) this.shared.liveScreens.splice(index, 1);
+    this.shared.screenGone(this);
   }
 
   private flowsNow(): ConnectionFlows | undefined {
@@ -269,7 +206,7 @@ export class VPNPageViewState extends ChangeNotifier {
       () => undefined,
     );
     const now = this.deps.clock();
-    this.shared.currentVPNState = CONNECTED;
+    this.shared.tunnelCameUp();
     this._connectedSince = now;
     this._elapsedText = ZERO_ELAPSED;
     this.deps.settings.lastConnectedTime = now.toStoredText();
@@ -278,26 +215,17 @@ export class VPNPageViewState extends ChangeNotifier {
 
   private onStage(stage: TunnelStage): void {
     this.log(`Status changed ${stageText(stage)}`);
-    const { shared } = this;
-    if (shared.currentVPNState.kind === 'connecting') {
-      this.setState(stage);
-    } else if (
-      shared.currentVPNState.kind === 'connected' &&
-      stage.kind === 'disconnected' &&
-      shared.disconnectsRunning === 0
-    ) {
-      // The tunnel went down on its own (revoked, taken over, stopped by the system): say so, and release its
-      // configuration so the next connect is not refused as busy. There is no tunnel left to stop.
-      this.setState(DISCONNECTED);
-      void this.disconnect();
-    }
+    const outcome = this.shared.stageReported(stage);
+    if (outcome !== 'ignored') this.notifyListeners();
+    // The tunnel went down on its own (revoked, taken over, stopped by the system): release its configuration so
+    // the next connect is not refused as busy. There is no tunnel left to stop.
+    if (outcome === 'dropped') void this.disconnect();
   }
 
   /** The host's notification or tile: what a tap on the big button does, but only in the asked direction. */
   private onTunnelRequest(request: 'connect' | 'disconnect'): void {
     // Older main screens stay live under the newest; one request must be acted on once.
-    const { liveScreens } = this.shared;
-    if (liveScreens[liveScreens.length - 1] !== this) return;
+    if (!this.shared.isNewestScreen(this)) return;
     const connected = this.currentVPNState.kind === 'connected';
     if (request === 'disconnect' && connected) void this.disconnect();
     else if (request === 'connect' && !connected) this.connect();
@@ -316,8 +244,13 @@ export class VPNPageViewState extends ChangeNotifier {
     this._elapsedText = elapsedText(parsed, this.deps.clock());
   }
 
-  private setState(state: TunnelStage): void {
-    this.shared.currentVPNState = state;
+  /** Applies an intent to the shared state and redraws. */
+  private change(intent: () => void): void {
+    intent();
     this.notifyListeners();
+  }
+
+  private freshSnapshot(): VPNPageSnapshot {
+    return Object.freeze({ currentVPNState: this.currentVPNState, elapsedText: this._elapsedText });
   }
 }

@@ -13,12 +13,12 @@ import { User } from '../../data/models/user';
 import { SessionService } from '../../data/services/session-service';
 import { ChangeNotifier } from '../../lib/change-notifier';
 import { LocalDateTime } from '../../lib/local-date-time';
-import { VPNPageViewState } from './vpn-page-view-state';
+import { VPNPageViewState, type VPNPageSnapshot } from './vpn-page-view-state';
 import { VPNProcessState } from './vpn-process-state';
 import { createVPNPageView } from './vpn-page-screen';
 import type { VPNPageModel } from './vpn-page-view';
 import { TEST_CONFIG } from '../../testing/tunnel-config';
-import { CONNECTING, decodeStage, type TunnelStage } from '../../tunnel/tunnel-stage';
+import { CONNECTING, decodeStage } from '../../tunnel/tunnel-stage';
 
 // Lower-case "On"/"Off" on purpose: the view must upper-case after the lookup.
 const TABLE = {
@@ -38,14 +38,13 @@ const RED = '#E639477A';
 const GREY_BLUE = '#C2CDDCAA';
 
 class FakeState extends ChangeNotifier implements VPNPageModel {
-  currentVPNState: TunnelStage = CONNECTING;
-  elapsedText = '00:00:00';
+  snapshot: VPNPageSnapshot = { currentVPNState: CONNECTING, elapsedText: '00:00:00' };
   toggle = vi.fn();
   logIn = vi.fn();
   dispose = vi.fn();
 
-  set(values: Partial<Pick<FakeState, 'currentVPNState' | 'elapsedText'>>): void {
-    Object.assign(this, values);
+  set(values: Partial<VPNPageSnapshot>): void {
+    this.snapshot = { ...this.snapshot, ...values };
     act(() => this.notifyListeners());
   }
 }
@@ -56,7 +55,7 @@ function fakeNav(): ScreenNavigation {
 
 function setup(options: { state?: string; signedIn?: User; nav?: ScreenNavigation } = {}) {
   const state = new FakeState();
-  state.currentVPNState = decodeStage(options.state ?? 'connecting');
+  state.snapshot = { ...state.snapshot, currentVPNState: decodeStage(options.state ?? 'connecting') };
   const session = new SessionService();
   if (options.signedIn) {
     session.currentUser = options.signedIn;

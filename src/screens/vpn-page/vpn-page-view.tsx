@@ -12,13 +12,13 @@ import type { ChangeNotifier } from '../../lib/change-notifier';
 import { useChangeNotifier, useNotifierValue } from '../../lib/use-change-notifier';
 import { useOwnedState } from '../../lib/use-screen-state';
 import type { ScreenNavigation, ScreenProps } from '../../navigation/screen';
-import { stageText, type TunnelStage } from '../../tunnel/tunnel-stage';
+import { stageText } from '../../tunnel/tunnel-stage';
+import type { VPNPageSnapshot } from './vpn-page-view-state';
 import './vpn-page-view.css';
 
 /** What the view reads from and calls on its state object. */
 export interface VPNPageModel extends ChangeNotifier {
-  readonly currentVPNState: TunnelStage;
-  readonly elapsedText: string;
+  readonly snapshot: VPNPageSnapshot;
   toggle(): void;
   logIn(): void;
   dispose(): void;
@@ -65,7 +65,7 @@ export function VPNPageView({ nav, deps }: ScreenProps & { deps: VPNPageViewDeps
     nav.setBackHandler(() => void deps.sendToBackground());
   }, [nav, deps]);
 
-  const vpnState = useNotifierValue(state, () => state.currentVPNState);
+  const vpnState = useNotifierValue(state, () => state.snapshot.currentVPNState);
   const connected = vpnState.kind === 'connected';
   const disconnected = vpnState.kind === 'disconnected';
   const stateLineId = useId();
@@ -159,6 +159,6 @@ function Top({ session, onLogIn }: { session: SessionModel; onLogIn: () => void 
 }
 
 function ElapsedTime({ state }: { state: VPNPageModel }) {
-  const text = useNotifierValue(state, () => state.elapsedText);
+  const text = useNotifierValue(state, () => state.snapshot.elapsedText);
   return <p className="vpn-page__elapsed">{text}</p>;
 }
