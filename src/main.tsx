@@ -4,7 +4,9 @@ import { createPlatform } from './platform';
 
 /** Returns at once: the start-up goes on as the platform and then the settings come in. */
 export function main(): Promise<void> {
-  void createPlatform().then((platform) => startApp(platform, document.getElementById('root') as HTMLElement));
+  void createPlatform().then((platform) =>
+    startApp(platform, document.getElementById('root') as HTMLElement),
+  );
   return Promise.resolve();
 }
 
