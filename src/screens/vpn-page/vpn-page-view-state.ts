@@ -8,6 +8,7 @@ import type { VPNConfig } from '../../data/models/vpn-config';
 import { ChangeNotifier } from '../../lib/change-notifier';
 import { elapsedText, LocalDateTime } from '../../lib/local-date-time';
 import { stageText, type TunnelStage } from '../../tunnel/tunnel-stage';
+import { PRODUCT_IDENTIFIER } from '../../tunnel/wireguard-bridge';
 import type { ConnectionFlows, FlowScreen, TunnelEnd, VPNPageDeps } from './vpn-page-deps';
 import type { VPNProcessState } from './vpn-process-state';
 
@@ -58,7 +59,7 @@ export class VPNPageViewState extends ChangeNotifier {
 
     try {
       // Its failure is nobody's to handle here: it goes to the default reporting of unhandled rejections.
-      void deps.bridge.initialize('tavikvpn');
+      void deps.bridge.initialize(PRODUCT_IDENTIFIER);
       this.cancelStages = deps.bridge.vpnStageSnapshot().listen((stage) => this.onStage(stage));
     } catch (error) {
       this.log('Setup tunnel', error);

@@ -28,7 +28,7 @@ class TunnelController<C>(
     private val lock = Any()
     private var current = TunnelStage.DISCONNECTED
     private var upSince: Long? = null
-    private var description = DEFAULT_SESSION_NAME
+    private var sessionName = DEFAULT_SESSION_NAME
     private var waitingConsent: CompletableFuture<Boolean>? = null
     private var stopsQueued = 0
 
@@ -46,10 +46,10 @@ class TunnelController<C>(
     val connectedSince: Long?
         get() = synchronized(lock) { upSince }
 
-    /** Keeps the description the system shows for the tunnel; repeated calls only replace it. */
-    fun initialize(localizedDescription: String?) {
-        if (localizedDescription.isNullOrBlank()) return
-        synchronized(lock) { description = localizedDescription }
+    /** Keeps the session name the system shows for the tunnel; repeated calls only replace it. */
+    fun initialize(sessionName: String?) {
+        if (sessionName.isNullOrBlank()) return
+        synchronized(lock) { this.sessionName = sessionName }
     }
 
     /** Brings a tunnel up from the wg-quick text; completes once it is up. */
@@ -75,7 +75,7 @@ class TunnelController<C>(
                 throw error
             }
             try {
-                library.bringUp(config, synchronized(lock) { description })
+                library.bringUp(config, synchronized(lock) { sessionName })
             } catch (error: Throwable) {
                 runCatching { library.bringDown() }
                 moveTo(TunnelStage.DISCONNECTED)

@@ -117,8 +117,8 @@ class GoBackendTunnelLibrary(
     }
 
     // The name is the VPN session the system shows; the library accepts only a short plain name.
-    private fun sessionNameFor(description: String): String =
-        if (Tunnel.isNameInvalid(description)) TunnelController.DEFAULT_SESSION_NAME else description
+    private fun sessionNameFor(requested: String): String =
+        if (Tunnel.isNameInvalid(requested)) TunnelController.DEFAULT_SESSION_NAME else requested
 
     companion object {
         const val HANDSHAKE_TIMEOUT_MILLIS = 8_000L
