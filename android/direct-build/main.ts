@@ -5,11 +5,10 @@
 //                                            tests of the real host again on the release's shrunk code
 //   tsx android/direct-build/main.ts lock   the dependencies resolved afresh from the Gradle files, locked
 import { spawnSync } from 'node:child_process';
-import { capacitor } from '../../scripts/capacitor.ts';
 import { phoneBackendOrigin } from '../../scripts/phone-origin.ts';
 import { BUILT_APK_VARIABLE, type BuiltApk } from './apk-reading.ts';
 import type { Assembled } from './assemble.ts';
-import { assemble } from './assemble.ts';
+import { assemble, compileDebug } from './assemble.ts';
 import type { Inputs } from './dependencies.ts';
 import { fetchAll, lockFor, resolveAll } from './dependencies.ts';
 import type { AndroidProject } from './gradle-files.ts';
@@ -20,14 +19,9 @@ import { readLock, writeLock } from './lock.ts';
 import { MavenRepository, repositoryUrls } from './repository.ts';
 import type { Released } from './release.ts';
 import { assembleRelease } from './release.ts';
-import { runShrunkCodeTests, runUnitTests } from './unit-tests.ts';
-
-async function buildWebApp(): Promise<void> {
-  console.log('== building the web app and syncing it into android/');
-  const build = spawnSync('npm', ['run', 'build:phone'], { cwd: REPOSITORY_ROOT, stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('The web app did not build');
-  await capacitor(['sync', 'android']);
-}
+import { StepRunner } from './steps/step.ts';
+import { webApp } from './steps/web-app.ts';
+import { chooseTestClasses, runShrunkCodeTests, runUnitTests } from './unit-tests.ts';
 
 function checkApks(
   jdk: string,
@@ -76,8 +70,12 @@ async function main(command: string | undefined): Promise<void> {
   }
   if (command === 'test') process.env.VITE_BACKEND_ORIGIN = EMULATOR_BACKEND;
   else phoneBackendOrigin();
+  // Chosen test classes: a name that matches none fails now, not after the build. They need the debug build
+  // alone; the release, the APKs' checks and the shrunk code's run belong to the whole run.
+  const only = command === 'test' ? process.env.UNIT_TEST : undefined;
+  if (only !== undefined) chooseTestClasses(only);
   const started = Date.now();
-  await buildWebApp();
+  new StepRunner().run(webApp());
   const project = readAndroidProject(ANDROID);
   const repository = repositoryOf(project);
   const lock = readLock(LOCK_FILE);
@@ -85,6 +83,13 @@ async function main(command: string | undefined): Promise<void> {
   console.log('== resolving and fetching the dependencies');
   const inputs = await fetchAll(repository, await resolveAll(repository, project, lock), lock);
   const jdk = findJdk();
+  if (only !== undefined) {
+    const compiled = compileDebug(jdk, project, inputs);
+    console.log(`== the app compiled in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    console.log('== running the chosen unit tests under Robolectric');
+    await runUnitTests(jdk, inputs, compiled, only);
+    return;
+  }
   const assembled = assemble(jdk, project, inputs);
   console.log(`== ${assembled.apk} in ${((Date.now() - started) / 1000).toFixed(0)} s`);
   if (command === 'apk') return;
@@ -94,12 +99,9 @@ async function main(command: string | undefined): Promise<void> {
   console.log('== checking the APKs');
   checkApks(jdk, project, inputs, assembled, released);
   console.log('== running the unit tests under Robolectric');
-  const only = process.env.UNIT_TEST;
-  await runUnitTests(jdk, inputs, assembled, only);
-  if (only === undefined) {
-    console.log('== running the tests of the real host on the shrunk code');
-    await runShrunkCodeTests(jdk, inputs, assembled, released.testClasses);
-  }
+  await runUnitTests(jdk, inputs, assembled);
+  console.log('== running the tests of the real host on the shrunk code');
+  await runShrunkCodeTests(jdk, inputs, assembled, released.testClasses);
 }
 
 main(process.argv[2]).catch((error: unknown) => {

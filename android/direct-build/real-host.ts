@@ -2,7 +2,6 @@
 // control path on a loopback port, the web app built to talk to it (the phone's page reaches the backend through
 // the native HTTP plugin, so the origin is the backend's, not the page's), and the merged assets with that page
 // in place of the shipped one. The APK keeps the page `npm run build` made; only the tests see this one.
-import { spawnSync } from 'node:child_process';
 import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { Zippable } from 'fflate';
@@ -12,6 +11,40 @@ import { createBackend } from '../../dev-backend/server.ts';
 import type { PeerProfile } from '../../dev-backend/tunnels.ts';
 import { probeScript } from '../../e2e/support/native-record.ts';
 import { filesUnder, REPOSITORY_ROOT, WORK } from './layout.ts';
+import { run } from './process.ts';
+import { StepRunner, type Step } from './steps/step.ts';
+import { pageSources } from './steps/web-app.ts';
+
+// The page is built once for a stand-in origin and given each run's backend by replacing it in the built text:
+// the backend's port is a free one, new every run, and the build need not be.
+const STAND_IN_ORIGIN = 'http://127.0.0.1:65535';
+
+function testPage(): Step<{ page: string }> {
+  const dir = join(WORK, 'real-host', 'page-build');
+  const page = join(dir, 'public');
+  return {
+    name: 'building the page for the real-host tests',
+    dir,
+    files: pageSources(),
+    settings: { origin: STAND_IN_ORIGIN },
+    outputs: { page },
+    run: () =>
+      run(
+        'npx',
+        ['vite', 'build', '--mode', 'phone', '--logLevel', 'warn', '--outDir', page, '--emptyOutDir'],
+        { cwd: REPOSITORY_ROOT, env: { VITE_BACKEND_ORIGIN: STAND_IN_ORIGIN } },
+      ),
+  };
+}
+
+/** The built page copied to `to`, the stand-in origin in its text replaced by `origin`. */
+function placePage(from: string, to: string, origin: string): void {
+  cpSync(from, to, { recursive: true });
+  for (const file of filesUnder(to, (name) => /\.(html|js|css|json)$/.test(name))) {
+    const text = readFileSync(file, 'utf8');
+    if (text.includes(STAND_IN_ORIGIN)) writeFileSync(file, text.replaceAll(STAND_IN_ORIGIN, origin));
+  }
+}
 
 export interface RealHost {
   /** The merged assets with the test page in `public/`. */
@@ -55,17 +88,9 @@ export async function startRealHost(
     cpSync(mergedAssets, assets, { recursive: true });
     const page = join(assets, 'public');
     rmSync(page, { recursive: true, force: true });
-    console.log(`== building the page for the real-host tests (backend ${backend.url})`);
-    const build = spawnSync(
-      'npx',
-      ['vite', 'build', '--mode', 'phone', '--logLevel', 'warn', '--outDir', page, '--emptyOutDir'],
-      {
-        cwd: REPOSITORY_ROOT,
-        stdio: 'inherit',
-        env: { ...process.env, VITE_BACKEND_ORIGIN: backend.url },
-      },
-    );
-    if (build.status !== 0) throw new Error('The page for the real-host tests did not build');
+    const built = new StepRunner().run(testPage());
+    console.log(`== the real-host tests' page talks to the backend at ${backend.url}`);
+    placePage(built.page, page, backend.url);
     const resources = join(WORK, 'real-host', 'resources.ap_');
     withAssets(linkedResources, assets, resources);
     // The browser tests' fake host is held to what the real host answers this probe.
