@@ -180,9 +180,9 @@ export default tseslint.config(
     },
   },
   {
-    // The developer log is the app's one way to the console.
+    // The developer log is the app's one way to the console (the tests' hold on it aside).
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/lib/dev-log.ts', '**/*.test.{ts,tsx}'],
+    ignores: ['src/lib/dev-log.ts', 'src/testing/dev-log-lines.ts', '**/*.test.{ts,tsx}'],
     rules: { 'no-console': 'error' },
   },
   ...layerRules(),
