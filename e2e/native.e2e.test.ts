@@ -198,19 +198,26 @@ describe('native tunnel plugin', () => {
 });
 
 describe('native stores', () => {
-  it('reads every setting at start-up, and a guest connect writes its time alone', async () => {
+  it('reads every setting at start-up, and a guest connect writes every one back', async () => {
     const vpn = await openMainScreen(h.page);
     const startUp = (await hostSnapshot(h.page)).calls.filter(isStoreCall);
     // A first start asks the Keystore too: one more call in the batch costs less than waiting for the marker.
     expect(startUp.map(describeCall).sort()).toEqual(START_READS);
 
-    // A completed start stores its time and nothing else: each write is a round trip over the bridge.
+    // A completed start stores its time, and with it the whole state, an empty text as "".
     await connect(h.page, vpn);
     await expect
       .poll(() => storedState(h.page))
       .toEqual({
-        preferences: { lastConnectedTime: expect.stringMatching(STORED_TIME) as unknown },
-        secure: {},
+        preferences: {
+          login: '',
+          token: '',
+          refreshToken: '',
+          lastConnectedTime: expect.stringMatching(STORED_TIME) as unknown,
+          passwordStored: 'false',
+          rememberMe: 'false',
+        },
+        secure: { [PASSWORD_ENTRY]: '' },
       });
   });
 
@@ -258,7 +265,14 @@ describe('native stores', () => {
     await expect
       .poll(() => storedState(h.page))
       .toEqual({
-        preferences: { login: email, passwordStored: 'true', rememberMe: 'true' },
+        preferences: {
+          login: email,
+          token: '',
+          refreshToken: '',
+          lastConnectedTime: '',
+          passwordStored: 'true',
+          rememberMe: 'true',
+        },
         secure: { [PASSWORD_ENTRY]: password },
       });
     const webStorage = await h.page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }));
