@@ -122,6 +122,9 @@ class TunnelController<C>(
     }
 
     private fun takeDown() {
+        // A stop for a tunnel already down (the page's and the closing app's own, one after the other) asks
+        // the library nothing.
+        if (!stage.isUp && !library.isUp()) return moveTo(TunnelStage.DISCONNECTED)
         try {
             library.bringDown()
         } catch (error: Throwable) {

@@ -118,7 +118,7 @@ class TunnelControllerTest {
         assertTrue(start.failure() is TunnelError)
         controller.stop().await()
         assertEquals(listOf(DISCONNECTED, CONNECTING, DENIED, DISCONNECTED), stages)
-        assertEquals(listOf("down"), library.calls)
+        assertEquals(listOf<String>(), library.calls)
     }
 
     @Test
@@ -130,7 +130,7 @@ class TunnelControllerTest {
         controller.stop().await()
         assertEquals("The tunnel was stopped before the VPN permission was given", start.failure().message)
         assertEquals(listOf(DISCONNECTED, CONNECTING, DISCONNECTED), stages)
-        assertEquals(listOf("down"), library.calls)
+        assertEquals(listOf<String>(), library.calls)
     }
 
     @Test
@@ -157,7 +157,7 @@ class TunnelControllerTest {
         queued.toList().forEach(Runnable::run)
         held.await()
         again.await()
-        assertEquals(listOf("down", "up tavikvpn", "down"), library.calls)
+        assertEquals(listOf("up tavikvpn", "down"), library.calls)
     }
 
     @Test
@@ -176,7 +176,7 @@ class TunnelControllerTest {
         controller.noticeFailed()
         controller.stop().await() // queued behind it
 
-        assertEquals(listOf("up tavikvpn", "down", "down"), library.calls)
+        assertEquals(listOf("up tavikvpn", "down"), library.calls)
         assertEquals(listOf(DISCONNECTED, CONNECTING, CONNECTED, DISCONNECTED), stages)
     }
 
@@ -230,6 +230,17 @@ class TunnelControllerTest {
         controller.start(TEXT, consent(true)).await()
 
         assertEquals("up tavikvpn", library.calls.last())
+    }
+
+    @Test
+    fun `a second stop, or one with nothing up, asks the library nothing`() {
+        controller.stop().await()
+        controller.start(TEXT, consent(true)).await()
+        controller.stop().await()
+        controller.stop().await()
+
+        assertEquals(listOf("up tavikvpn", "down"), library.calls)
+        assertEquals(listOf(DISCONNECTED, CONNECTING, CONNECTED, DISCONNECTED), stages)
     }
 
     @Test
