@@ -39,7 +39,7 @@ func newKeyPair(t *testing.T) keyPair {
 }
 
 var (
-	innerAddress = netip.MustParseAddr("10.66.0.1")
+	innerAddress  = netip.MustParseAddr("10.66.0.1")
 	clientAddress = netip.MustParseAddr("10.66.0.9")
 	// What an emulator calls the host it runs on.
 	hostAlias = netip.MustParseAddr("10.0.2.2")
