@@ -66,9 +66,9 @@ func startTestPeer(t *testing.T, client keyPair, psk []byte) (*peer, keyPair) {
 	return p, server
 }
 
-// startClient brings up a client tunnel to the peer that routes everything through it.
-func startClient(t *testing.T, own keyPair, serverPublic, psk []byte, endpoint netip.AddrPort) (*netstack.Net, *device.Device) {
-	tunnel, network, err := netstack.CreateNetTUN([]netip.Addr{clientAddress}, nil, 1420)
+// startClient brings up a client tunnel at the address given that routes everything through the peer.
+func startClient(t *testing.T, address netip.Addr, own keyPair, serverPublic, psk []byte, endpoint netip.AddrPort) (*netstack.Net, *device.Device) {
+	tunnel, network, err := netstack.CreateNetTUN([]netip.Addr{address}, nil, 1420)
 	if err != nil {
 		t.Fatal(err)
 	}
@@ -177,7 +177,7 @@ func TestClientReachesThePeerAndTheHost(t *testing.T) {
 	client := newKeyPair(t)
 	psk := newKeyPair(t).private
 	p, server := startTestPeer(t, client, psk)
-	network, clientDevice := startClient(t, client, server.public, psk, p.listen)
+	network, clientDevice := startClient(t, clientAddress, client, server.public, psk, p.listen)
 
 	if err := ping(network, innerAddress, 5*time.Second); err != nil {
 		t.Fatalf("no ping reply from the inner address: %v", err)
@@ -260,7 +260,7 @@ func TestAnUnknownClientGetsNoHandshake(t *testing.T) {
 	known := newKeyPair(t)
 	p, server := startTestPeer(t, known, nil)
 	stranger := newKeyPair(t)
-	network, clientDevice := startClient(t, stranger, server.public, nil, p.listen)
+	network, clientDevice := startClient(t, clientAddress, stranger, server.public, nil, p.listen)
 	if err := ping(network, innerAddress, 2*time.Second); err == nil {
 		t.Fatal("the peer answered a client it does not know")
 	}
