@@ -52,11 +52,8 @@ describe.skipIf(!go)("this machine's own WireGuard peer", () => {
     await buildOwnPeer(go!, () => undefined);
   }, 300_000);
 
-  it('takes a handshake, answers ping and forwards TCP and UDP to the host (its Go tests)', async () => {
-    const { status, output } = await goTest([
-      '-run',
-      'TestClientReachesThePeerAndTheHost|TestAnUnknownClient|TestHostDestination',
-    ]);
+  it('takes a handshake, answers ping, forwards TCP and UDP to the host, and refuses a taken port (its Go tests)', async () => {
+    const { status, output } = await goTest([]);
     expect(output).toMatch(/--- PASS: TestClientReachesThePeerAndTheHost/);
     expect(status, output).toBe(0);
   }, 180_000);

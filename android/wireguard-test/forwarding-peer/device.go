@@ -26,9 +26,8 @@ type stackDevice struct {
 
 func newStackDevice(link *channel.Endpoint, mtu int) *stackDevice {
 	ctx, cancel := context.WithCancel(context.Background())
-	device := &stackDevice{link: link, mtu: mtu, events: make(chan tun.Event, 1), ctx: ctx, cancel: cancel}
-	device.events <- tun.EventUp
-	return device
+	// No "up" event: the device comes up when the peer says, once configured, so a taken port is an error.
+	return &stackDevice{link: link, mtu: mtu, events: make(chan tun.Event), ctx: ctx, cancel: cancel}
 }
 
 func (d *stackDevice) File() *os.File           { return nil }

@@ -284,3 +284,27 @@ func TestHostDestination(t *testing.T) {
 		}
 	}
 }
+
+func TestATakenPortIsAnError(t *testing.T) {
+	taken, err := net.ListenUDP("udp", &net.UDPAddr{IP: net.IPv4(127, 0, 0, 1)})
+	if err != nil {
+		t.Fatal(err)
+	}
+	defer taken.Close()
+	p, err := startPeer(config{
+		listen:          taken.LocalAddr().(*net.UDPAddr).AddrPort(),
+		privateKey:      newKeyPair(t).private,
+		clientPublicKey: newKeyPair(t).public,
+		inner:           innerAddress,
+		clients:         netip.MustParsePrefix("10.66.0.0/16"),
+		mtu:             1420,
+		logf:            func(string, ...any) {},
+	})
+	if err == nil {
+		p.Close()
+		t.Fatal("the peer said it serves on a port another socket holds")
+	}
+	if !strings.Contains(err.Error(), "address already in use") {
+		t.Fatalf("the error does not say why: %v", err)
+	}
+}
