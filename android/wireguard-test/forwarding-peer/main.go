@@ -10,12 +10,11 @@ import (
 	"encoding/base64"
 	"flag"
 	"fmt"
-	"io"
 	"net/netip"
 	"os"
-	"os/signal"
 	"strings"
-	"syscall"
+
+	"tavikvpn.test/wireguard/internal/lifetime"
 )
 
 func fail(format string, args ...any) {
@@ -82,13 +81,6 @@ func main() {
 	}
 	fmt.Printf("ready %s\n", peer.listen)
 
-	// Ends when signalled, or when whoever started it is gone and its end of stdin with it.
-	signals := make(chan os.Signal, 1)
-	signal.Notify(signals, syscall.SIGTERM, syscall.SIGINT)
-	go func() {
-		_, _ = io.Copy(io.Discard, os.Stdin)
-		signals <- syscall.SIGTERM
-	}()
-	<-signals
+	lifetime.Wait()
 	peer.Close()
 }
