@@ -89,8 +89,9 @@ export function startOwnPeer(program: string, options: OwnPeerStart): Promise<Ru
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
     await exited;
   };
+  // Only the end is kept: it says why the peer stopped, and WireGuard may write lines as long as it runs.
   let errors = '';
-  child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (errors = (errors + chunk.toString()).slice(-4096)));
   return new Promise((done, failed) => {
     const timer = setTimeout(() => {
       void stop();

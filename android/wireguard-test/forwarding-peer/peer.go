@@ -32,7 +32,7 @@ import (
 const (
 	nicID = 1
 	// A UDP flow with no datagram either way for this long is forgotten (DNS answers come well within it).
-	udpIdle = 2 * time.Minute
+	udpIdle = time.Minute
 	// How long the host may take to accept a connection before the client is refused.
 	dialTimeout = 10 * time.Second
 )
@@ -204,13 +204,21 @@ func (p *peer) forwardTCP(request *tcp.ForwarderRequest, loopback []netip.Addr) 
 	}
 	request.Complete(false)
 	inside := gonet.NewTCPConn(&queue, endpoint)
-	if !p.track(inside) {
-		inside.Close()
-		outside.Close()
+	both := closePair{inside, outside}
+	if !p.track(both) {
+		both.Close()
 		return
 	}
-	defer p.untrack(inside)
+	defer p.untrack(both)
 	splice(inside, outside.(*net.TCPConn))
+}
+
+// closePair closes a forwarded flow's two sides, the tunnel's and the host's, together.
+type closePair struct{ inside, outside io.Closer }
+
+func (c closePair) Close() error {
+	c.inside.Close()
+	return c.outside.Close()
 }
 
 type halfCloser interface {
@@ -247,13 +255,13 @@ func (p *peer) forwardUDP(request *udp.ForwarderRequest, loopback []netip.Addr) 
 		inside.Close()
 		return
 	}
-	if !p.track(inside) {
-		inside.Close()
-		outside.Close()
+	both := closePair{inside, outside}
+	if !p.track(both) {
+		both.Close()
 		return
 	}
 	go func() {
-		defer p.untrack(inside)
+		defer p.untrack(both)
 		var done sync.WaitGroup
 		done.Add(2)
 		relay := func(to, from net.Conn) {
