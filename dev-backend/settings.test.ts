@@ -1,7 +1,14 @@
 // The settings read from the environment: what each value becomes, and the one line a wrong one gets.
 import { describe, expect, it } from 'vitest';
 import type { Environment } from './settings';
-import { hostNamesSetting, peerSetting, portSetting, readSettings, SettingError } from './settings';
+import {
+  hostNamesSetting,
+  ownPeerPortSetting,
+  peerSetting,
+  portSetting,
+  readSettings,
+  SettingError,
+} from './settings';
 import { generateKeyPair, ipv4ToNumber } from './tunnels';
 
 const SERVER = generateKeyPair().publicKey;
@@ -63,8 +70,8 @@ describe('EXTRA_HOST', () => {
 });
 
 describe('a real WireGuard peer', () => {
-  it('is off unless a WG_ setting is given', () => {
-    expect(readSettings({ PORT: '9000' })).toEqual({ port: 9000, hostNames: [] });
+  it("is off unless a WG_ setting is given: then this machine's own peer, on port 51820", () => {
+    expect(readSettings({ PORT: '9000' })).toEqual({ port: 9000, hostNames: [], ownPeerPort: 51820 });
     expect(peerSetting({ WG_DNS: ' ' })).toBeUndefined();
   });
 
@@ -146,5 +153,31 @@ describe('a real WireGuard peer', () => {
     for (const key of [SERVER, CLIENT, SHARED, ...Object.values(change)].filter((v) => v && v.length >= 40)) {
       expect(text).not.toContain(key);
     }
+  });
+});
+
+describe("PEER and PEER_PORT: this machine's own peer", () => {
+  it.each([
+    [{}, 51820],
+    [{ PEER_PORT: '' }, 51820],
+    [{ PEER_PORT: '0' }, 0],
+    [{ PEER_PORT: '51821' }, 51821],
+    [{ PEER: 'made-up' }, undefined],
+  ])('%j: port %s', (env: Environment, port) => {
+    expect(ownPeerPortSetting(env, false)).toBe(port);
+  });
+
+  it('gives way to a server the WG_ settings name', () => {
+    expect(readSettings(REAL_PEER).ownPeerPort).toBeUndefined();
+  });
+
+  it.each([
+    [{ PEER: 'own' }, false, 'PEER must be "made-up" or unset, not "own".'],
+    [{ PEER_PORT: '51820/udp' }, false, /^PEER_PORT must be a port number from 0 to 65535/],
+    [{ PEER_PORT: '65536' }, false, /^PEER_PORT must be a port number/],
+    [{ PEER: 'made-up' }, true, 'PEER does not go with WG_ settings, which name the WireGuard server.'],
+    [{ PEER_PORT: '51820' }, true, /^PEER_PORT does not go with WG_ settings/],
+  ])('%j (with WG_ settings: %s) is refused, by name', (env: Environment, serverGiven, message) => {
+    expect(refusal(() => ownPeerPortSetting(env, serverGiven))).toMatch(message);
   });
 });

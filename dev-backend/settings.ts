@@ -1,9 +1,9 @@
 // The development backend's settings from the environment, checked before anything starts: the port, the extra
-// Host names, and a real WireGuard server's values. A fault is one line naming the setting and what is wrong
+// Host names, and which WireGuard peer tunnels lead to (a server's values, or this machine's own peer's port). A fault is one line naming the setting and what is wrong
 // with it; it must never repeat a key, even the public one.
 import { isIPv4, isIPv6 } from 'node:net';
 import type { AddressRange, PeerProfile } from './tunnels';
-import { ALL_TRAFFIC, ipv4ToNumber, numberToIpv4, PUBLIC_RESOLVERS } from './tunnels';
+import { ALL_TRAFFIC, ipv4ToNumber, PUBLIC_RESOLVERS, WIREGUARD_PORT } from './tunnels';
 
 export const DEFAULT_PORT = 8080;
 const ZERO_KEY = Buffer.alloc(32).toString('base64');
@@ -17,15 +17,23 @@ export interface Settings {
   port: number;
   /** Host names besides the loopback ones, lower case, IPv6 addresses in brackets. */
   hostNames: string[];
-  /** A real WireGuard server's values; absent: the made-up peer. */
+  /** A real WireGuard server's values from the WG_ settings. */
   peer?: PeerProfile;
+  /**
+   * Without WG_ settings: the UDP port of this machine's own peer (0: any free one); absent when PEER=made-up
+   * asks for the made-up peer.
+   */
+  ownPeerPort?: number;
 }
 
 export type Environment = Record<string, string | undefined>;
 
 export function readSettings(env: Environment): Settings {
+  const port = portSetting(env);
+  const hostNames = hostNamesSetting(env);
   const peer = peerSetting(env);
-  return { port: portSetting(env), hostNames: hostNamesSetting(env), ...(peer && { peer }) };
+  const ownPeerPort = ownPeerPortSetting(env, peer !== undefined);
+  return { port, hostNames, ...(peer && { peer }), ...(ownPeerPort !== undefined && { ownPeerPort }) };
 }
 
 /** The settings, or the one line that says what is wrong and the exit. */
@@ -41,12 +49,34 @@ export function settingsOrExit(env: Environment = process.env): Settings {
 
 /** Unset or empty: the default. */
 export function portSetting(env: Environment): number {
-  const text = env.PORT ?? '';
-  if (text === '') return DEFAULT_PORT;
+  return portValue('PORT', env.PORT ?? '') ?? DEFAULT_PORT;
+}
+
+/** undefined for an empty text. */
+function portValue(name: string, text: string): number | undefined {
+  if (text === '') return undefined;
   if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
-    throw new SettingError(`PORT must be a port number from 0 to 65535 (0: any free port), not "${text}".`);
+    throw new SettingError(
+      `${name} must be a port number from 0 to 65535 (0: any free port), not "${text}".`,
+    );
   }
   return Number(text);
+}
+
+/** PEER (empty, or "made-up") and PEER_PORT, which only this machine's own peer takes. */
+export function ownPeerPortSetting(env: Environment, serverGiven: boolean): number | undefined {
+  const choice = (env.PEER ?? '').trim();
+  if (choice !== '' && choice !== 'made-up') {
+    throw new SettingError(`PEER must be "made-up" or unset, not "${choice}".`);
+  }
+  const port = portValue('PEER_PORT', env.PEER_PORT ?? '');
+  if (serverGiven && (choice !== '' || port !== undefined)) {
+    throw new SettingError(
+      `${choice !== '' ? 'PEER' : 'PEER_PORT'} does not go with WG_ settings, which name the WireGuard server.`,
+    );
+  }
+  if (serverGiven || choice === 'made-up') return undefined;
+  return port ?? WIREGUARD_PORT;
 }
 
 export function hostNamesSetting(env: Environment): string[] {
@@ -182,11 +212,4 @@ function addressRange(text: string): AddressRange | undefined {
   const size = 2 ** (32 - Number(match[2]));
   const base = ipv4ToNumber(match[1]!) - (ipv4ToNumber(match[1]!) % size);
   return size <= 2 ? { first: base, last: base + size - 1 } : { first: base + 1, last: base + size - 2 };
-}
-
-/** The start line that says where handed-out tunnels lead; a real peer is named by its endpoint only. */
-export function peerLine(peer: PeerProfile | undefined): string {
-  if (!peer) return 'Tunnels: a made-up peer, with no WireGuard server behind its endpoint.';
-  const { first, last } = peer.addresses;
-  return `Tunnels: the WireGuard server at ${peer.endpoint}, addresses ${numberToIpv4(first)} to ${numberToIpv4(last)}.`;
 }

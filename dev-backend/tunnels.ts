@@ -25,8 +25,10 @@ export interface AddressRange {
 /** What every lease is built from: the made-up peer's values, or a real WireGuard server's. */
 export interface PeerProfile {
   serverPublicKey: string;
-  /** A fixed "host:port"; absent: the host the caller used, port 51820. */
+  /** A fixed "host:port"; absent: the host the caller used, at `endpointPort`. */
   endpoint?: string;
+  /** The port of an endpoint named by the caller's host; absent: 51820. */
+  endpointPort?: number;
   /** The client key a real server knows, the same in every lease; absent: a fresh key each lease. */
   clientPrivateKey?: string;
   /** The same in every lease; absent: a fresh key each lease. */
@@ -142,7 +144,7 @@ export class TunnelPool {
       serverPublicKey: peer.serverPublicKey,
       presharedKey: peer.presharedKey ?? randomBytes(32).toString('base64'),
       address: `${numberToIpv4(lease.address)}/32`,
-      endpoint: peer.endpoint ?? `${endpointHost}:${WIREGUARD_PORT}`,
+      endpoint: peer.endpoint ?? `${endpointHost}:${peer.endpointPort ?? WIREGUARD_PORT}`,
       dns: peer.dns,
       allowedIPs: peer.allowedIPs,
       persistentKeepalive: 25,

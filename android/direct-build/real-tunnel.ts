@@ -7,6 +7,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { createInterface } from 'node:readline';
+import { findGo, GO_MISSING } from '../../dev-backend/go.ts';
 import { peerSetting } from '../../dev-backend/settings.ts';
 import type { PeerProfile } from '../../dev-backend/tunnels.ts';
 import { generateKeyPair } from '../../dev-backend/tunnels.ts';
@@ -32,17 +33,11 @@ export interface RealTunnelNetwork {
 
 const has = (command: string): boolean => spawnSync('sh', ['-c', `command -v ${command}`]).status === 0;
 
-/** Go on PATH or where its installer puts it, or undefined. */
-export function findGo(): string | undefined {
-  if (has('go')) return 'go';
-  return existsSync('/usr/local/go/bin/go') ? '/usr/local/go/bin/go' : undefined;
-}
-
 /** Why the real-tunnel tests cannot run here, or undefined when they can; installs iproute2 when it may. */
 export function realTunnelRefusal(): string | undefined {
   if (process.getuid?.() !== 0) return 'they need root (a TUN device and network namespaces)';
   if (!existsSync('/dev/net/tun')) return '/dev/net/tun is missing';
-  if (!findGo()) return 'Go is not installed (go on PATH or /usr/local/go/bin/go)';
+  if (!findGo()) return GO_MISSING;
   if (!has('ip') && has('apt-get')) {
     console.log('== installing iproute2 for the real-tunnel tests');
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };

@@ -14,7 +14,8 @@ import { APP, filesUnder, WORK } from './layout.ts';
 import type { RealHost } from './real-host.ts';
 import { startRealHost } from './real-host.ts';
 import type { RealTunnelNetwork } from './real-tunnel.ts';
-import { findGo, realTunnelRefusal, startRealTunnelNetwork } from './real-tunnel.ts';
+import { findGo } from '../../dev-backend/go.ts';
+import { realTunnelRefusal, startRealTunnelNetwork } from './real-tunnel.ts';
 import { fresh, StepRunner, type Step } from './steps/step.ts';
 import { wireguardNative } from './steps/wireguard-native.ts';
 

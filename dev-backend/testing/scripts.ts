@@ -16,11 +16,15 @@ export interface Run {
   stop: (signal?: NodeJS.Signals) => void;
 }
 
-/** As the package scripts run them: Node itself with tsx's loader, so a signal reaches the script directly. */
+/**
+ * As the package scripts run them: Node itself with tsx's loader, so a signal reaches the script directly. The
+ * made-up peer unless `env` names a server or a PEER, so only the tests of this machine's own peer build and start it.
+ */
 export function run(script: string, env: Record<string, string>): Run {
+  const named = Object.keys(env).some((name) => name.startsWith('WG_') || name === 'PEER');
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: ROOT,
-    env: { ...process.env, ...env },
+    env: { ...process.env, ...(!named && { PEER: 'made-up' }), ...env },
   });
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));

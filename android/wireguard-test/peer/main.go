@@ -13,8 +13,8 @@ import (
 	"net"
 	"os"
 	"os/exec"
-	"os/signal"
-	"syscall"
+
+	"tavikvpn.test/wireguard/internal/lifetime"
 
 	"golang.zx2c4.com/wireguard/conn"
 	"golang.zx2c4.com/wireguard/device"
@@ -90,14 +90,7 @@ func main() {
 	}()
 
 	fmt.Println("ready")
-	// Ends when signalled, or when the test run that started it is gone and its end of stdin with it.
-	signals := make(chan os.Signal, 1)
-	signal.Notify(signals, syscall.SIGTERM, syscall.SIGINT)
-	go func() {
-		_, _ = io.Copy(io.Discard, os.Stdin)
-		signals <- syscall.SIGTERM
-	}()
-	<-signals
+	lifetime.Wait()
 	listener.Close()
 	dev.Close()
 }
