@@ -1,5 +1,6 @@
 // The control path: scripted replies, delays, stalls, the masked and bounded request record, reset, and who may
 // reach it at all. Also the Host names the API answers.
+import { get } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CONTROL_SECRET_HEADER } from './control';
@@ -120,6 +121,29 @@ describe('with a loopback caller', () => {
     expect(sleeps).toEqual([]);
     await backend.close();
     expect(await outcome).toBe('cut off');
+  });
+
+  it.each([
+    ['with its length', false, '1048576'],
+    ['without a length, ending with the connection', true, undefined],
+  ])('streams a body padded to a size, %s', async (_name, withoutLength, declared) => {
+    await script([
+      { match: 'autoconnect', status: 200, body: { success: true }, padTo: 1024 * 1024, withoutLength },
+    ]);
+    const reply = await new Promise<{ length?: string; body: string }>((resolve, reject) => {
+      const url = new URL('/v1/api/guest/autoconnect', backend.url);
+      get(url, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({ length: res.headers['content-length'], body: Buffer.concat(chunks).toString('utf8') }),
+        );
+        res.on('error', reject);
+      }).on('error', reject);
+    });
+    expect(reply.length).toBe(declared);
+    expect(reply.body.length).toBe(1024 * 1024);
+    expect(JSON.parse(reply.body)).toEqual({ success: true });
   });
 
   it('records what arrived with secrets masked, which only the harness’s second call reveals', async () => {
@@ -254,6 +278,8 @@ describe('with a loopback caller', () => {
     ['a pass-through without a delay', 'POST', 'script', [{ passThrough: true }], 400],
     ['a redirect that points nowhere', 'POST', 'script', [{ status: 302 }], 400],
     ['an address on a reply that is no redirect', 'POST', 'script', [{ status: 200, location: '/x' }], 400],
+    ['a padded size that is no whole number', 'POST', 'script', [{ status: 200, padTo: 1.5 }], 400],
+    ['a length left out by a text', 'POST', 'script', [{ status: 200, withoutLength: 'yes' }], 400],
     ['an unknown control path', 'POST', 'shutdown', {}, 404],
     ['a POST for the secrets', 'POST', 'secrets', {}, 405],
     ['a wrong method', 'GET', 'reset', undefined, 405],

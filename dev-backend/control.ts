@@ -47,6 +47,13 @@ export interface ScriptedReply {
   delayMs?: number;
   /** Never answer: the request hangs until the client gives up or the backend closes. */
   stall?: boolean;
+  /**
+   * The body made this many bytes long, padded with spaces after it (which a JSON body parses past), and
+   * streamed as the client reads it: a reply far larger than any the API sends, without the backend holding it.
+   */
+  padTo?: number;
+  /** Sent without a Content-Length, the body ending with the connection: its size known only as it is read. */
+  withoutLength?: boolean;
 }
 
 /** No reply of its own: the request waits `delayMs`, then the real API answers it, as behind a slow proxy. */
@@ -138,6 +145,10 @@ export class ControlPath {
       script.body === undefined ? '' : isText ? (script.body as string) : JSON.stringify(script.body);
     const contentType =
       script.contentType ?? (isText ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8');
+    if (script.padTo !== undefined || script.withoutLength) {
+      sendStreamed(res, script, contentType, Buffer.from(text, 'utf8'));
+      return;
+    }
     sendRaw(res, script.status, contentType, text, {
       'Cache-Control': 'no-store',
       ...(script.location !== undefined && { Location: script.location }),
@@ -177,6 +188,32 @@ export class ControlPath {
   }
 }
 
+/** A scripted body padded to its size and written as the client takes it; the connection closes after it. */
+function sendStreamed(res: ServerResponse, script: ScriptedReply, contentType: string, body: Buffer): void {
+  const total = Math.max(script.padTo ?? 0, body.length);
+  res.writeHead(script.status, {
+    'Content-Type': contentType,
+    'Cache-Control': 'no-store',
+    Connection: 'close',
+    ...(!script.withoutLength && { 'Content-Length': String(total) }),
+    ...(script.location !== undefined && { Location: script.location }),
+  });
+  const padding = Buffer.alloc(64 * 1024, 0x20);
+  let sent = 0;
+  const more = (): void => {
+    while (sent < total && !res.destroyed) {
+      const piece = sent < body.length ? body : padding.subarray(0, Math.min(padding.length, total - sent));
+      sent += piece.length;
+      if (!res.write(piece)) {
+        res.once('drain', more);
+        return;
+      }
+    }
+    if (!res.destroyed) res.end();
+  };
+  more();
+}
+
 /** JSON when the bytes parse as JSON, else their text; null when empty or not UTF-8. */
 function decodeLoosely(bytes: Buffer | undefined): unknown {
   if (!bytes || bytes.length === 0) return null;
@@ -195,7 +232,8 @@ function parseScript(value: unknown): Script[] | undefined {
   for (const item of value as unknown[]) {
     if (typeof item !== 'object' || item === null || Array.isArray(item)) return undefined;
     const entry = item as Record<string, unknown>;
-    const { match, status, body, contentType, location, delayMs, stall, passThrough } = entry;
+    const { match, status, body, contentType, location, delayMs, stall, passThrough, padTo, withoutLength } =
+      entry;
     if (passThrough !== undefined) {
       const only = Object.keys(entry).every((key) => ['match', 'delayMs', 'passThrough'].includes(key));
       if (passThrough !== true || !only || typeof delayMs !== 'number' || !(delayMs >= 0)) return undefined;
@@ -212,6 +250,9 @@ function parseScript(value: unknown): Script[] | undefined {
     if (contentType !== undefined && typeof contentType !== 'string') return undefined;
     if (delayMs !== undefined && (typeof delayMs !== 'number' || !(delayMs >= 0))) return undefined;
     if (stall !== undefined && typeof stall !== 'boolean') return undefined;
+    if (padTo !== undefined && (typeof padTo !== 'number' || !Number.isSafeInteger(padTo) || padTo < 0))
+      return undefined;
+    if (withoutLength !== undefined && typeof withoutLength !== 'boolean') return undefined;
     replies.push({
       status,
       ...(match !== undefined && { match }),
@@ -220,6 +261,8 @@ function parseScript(value: unknown): Script[] | undefined {
       ...(redirect && { location: location as string }),
       ...(delayMs !== undefined && { delayMs }),
       ...(stall !== undefined && { stall }),
+      ...(padTo !== undefined && { padTo }),
+      ...(withoutLength !== undefined && { withoutLength }),
     });
   }
   return replies;

@@ -1,6 +1,6 @@
 // The failure flows in the browser, driven by scripted backend replies: a busy tunnel, an expired access
-// token with its refresh, a refused refresh, and account requests that fail, never answer, or accept without
-// naming the user.
+// token with its refresh, a refused refresh, and account requests that fail, never answer, answer with a body
+// far past the reply cap, or accept without naming the user.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SignInPageObject } from './pages/sign-in-page';
@@ -102,6 +102,28 @@ describe('a sign-in request that fails', () => {
       reply: { match: 'auth/sign-in', status: 500, body: envelope('Invalid request') },
     },
     { what: 'a reply that never comes', reply: { match: 'auth/sign-in', status: 200, stall: true } },
+    // A sign-in that would succeed, padded to 20 MB, far past the reply cap: refused on its length, or as it is
+    // read when it has none.
+    ...[false, true].map((withoutLength) => ({
+      what: `a 20 MB reply${withoutLength ? ' without a length' : ''}`,
+      reply: {
+        match: 'auth/sign-in',
+        status: 200,
+        body: {
+          success: true,
+          message: 'Signed in',
+          data: {
+            accessToken: 'access-1',
+            refreshToken: 'refresh-1',
+            firstName: 'Иван',
+            lastName: 'Соколов',
+          },
+        },
+        padTo: 20_000_000,
+        withoutLength,
+        stall: false,
+      },
+    })),
   ])('ends, on $what, with the request error toast in Russian', async ({ reply }) => {
     // The page clock stands still, so the toast stays and only runFor moves the request's time-out.
     const start = Date.now();

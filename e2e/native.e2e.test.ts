@@ -46,10 +46,7 @@ async function storedState(page: Page) {
 /** The tunnel configuration as the backend handed it out, read from the native transport's reply. */
 function handedOutConfig(http: HttpExchange[]): Record<string, string | number> {
   const exchange = http.find((e) => String(e.request.url).endsWith('/v1/api/guest/autoconnect'));
-  const data = exchange?.reply?.data;
-  const envelope = (typeof data === 'string' ? JSON.parse(data) : data) as {
-    data: Record<string, string | number>;
-  };
+  const envelope = JSON.parse(exchange?.reply?.text ?? 'null') as { data: Record<string, string | number> };
   return envelope.data;
 }
 
@@ -167,13 +164,13 @@ describe('native tunnel plugin', () => {
     const stop = tail.findIndex((c) => c.method === 'stop');
     expect(tail[stop]).toStrictEqual(noArgument('stop'));
     // The tunnel stop goes out before the release request.
-    const release = tail.findIndex((c) => c.plugin === 'CapacitorHttp');
+    const release = tail.findIndex((c) => c.plugin === 'ApiHttp');
     expect(stop).toBeLessThan(release);
     expect(String(tail[release]?.options?.url)).toMatch(`/v1/api/guest/disconnect/${String(config.token)}`);
     expect(after.unhandled).toEqual([]);
   });
 
-  it('sends every backend request through CapacitorHttp, with the native time-outs', async () => {
+  it('sends every backend request through the ApiHttp plugin, with the time-outs and the reply cap', async () => {
     const vpn = await openMainScreen(h.page);
     await connect(h.page, vpn);
     await vpn.switch.tap();
@@ -191,7 +188,11 @@ describe('native tunnel plugin', () => {
     const atBackend = (await apiRequests()).map((r) => `${r.method} ${r.path}`);
     expect(viaNative).toEqual(atBackend);
     for (const { request, reply } of http) {
-      expect(request).toMatchObject({ connectTimeout: 10_000, readTimeout: 10_000, responseType: 'text' });
+      expect(request).toMatchObject({
+        firstByteTimeout: 10_000,
+        wholeReplyTimeout: 30_000,
+        maxReplyBytes: 65_536,
+      });
       expect(reply?.status).toBe(200);
     }
   });

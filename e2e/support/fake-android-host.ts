@@ -1,8 +1,7 @@
 // A stand-in for the Android host inside a browser page, for browser tests of the native path: Capacitor's JS
 // bridge (plugin headers, nativePromise/nativeCallback, fromNative) over a fake `androidBridge`, the plugins the
 // app calls, and an ordered record of every call. What it can take from the real host it does: the plugin
-// headers and the header case of HTTP replies come from the real host's record (fixtures/native-host.json),
-// and its replies are held to that record's shapes (native-record.e2e.test.ts). It must never write to the
+// headers come from the real host's record (fixtures/native-host.json), and its replies are held to that record's shapes (native-record.e2e.test.ts). It must never write to the
 // console: the leak check reads it, and the record holds the password, tokens and the wg-quick text.
 import type { Page } from 'playwright-core';
 import type { PluginHeader } from './native-record';
@@ -15,10 +14,10 @@ export interface HostCall {
   options?: Record<string, unknown>;
 }
 
-/** One CapacitorHttp request and the reply handed back, as the plugin returns it. */
+/** One ApiHttp request and the reply handed back (its body here as text, to the page as base64). */
 export interface HttpExchange {
   request: Record<string, unknown>;
-  reply?: { status: number; headers: Record<string, string>; url: string; data: unknown };
+  reply?: { status: number; headers: Record<string, string>; text: string };
   error?: string;
 }
 
@@ -62,12 +61,9 @@ export function isFakeAndroidHost(script: string): boolean {
 /** What the fake takes from the real host's record. */
 interface RealSide {
   pluginHeaders: PluginHeader[];
-  /** The names of the headers the backend sends, in the case the real HTTP plugin hands them on. */
-  headerNames: string[];
 }
 
 function realSide(): RealSide {
-  const reply = nativeRecord.replies['http success'] as { outcome?: { resolved?: { headers?: object } } };
   return {
     pluginHeaders: Object.entries(nativeRecord.pluginHeaders).map(([name, methods]) => ({
       name,
@@ -75,7 +71,6 @@ function realSide(): RealSide {
         rtype ? { name: method, rtype } : { name: method },
       ),
     })),
-    headerNames: Object.keys(reply.outcome?.resolved?.headers ?? {}),
   };
 }
 
@@ -374,7 +369,7 @@ function installFakeAndroidHost(seed: FakeHostSeed, real: RealSide): void {
     ScreenOrientation: { lock: () => undefined, unlock: () => undefined },
     // The release the app hands over once its tunnel is up; the record keeps it.
     TunnelRelease: { hold: () => undefined },
-    CapacitorHttp: { request: (o) => httpRequest(o) },
+    ApiHttp: { request: (o) => httpRequest(o) },
   };
 
   for (const [plugin, methods] of Object.entries(plugins)) host.implemented[plugin] = Object.keys(methods);
@@ -382,40 +377,56 @@ function installFakeAndroidHost(seed: FakeHostSeed, real: RealSide): void {
   cap.PluginHeaders = copy(real.pluginHeaders);
   const knows = (pluginId: string, methodName: string) =>
     real.pluginHeaders.some((p) => p.name === pluginId && p.methods.some((m) => m.name === methodName));
-  // The real HTTP plugin keeps the server's header case; fetch hands names on in lower case.
-  const realCase = new Map(real.headerNames.map((name) => [name.toLowerCase(), name]));
-
+  /** The app's HTTP plugin (android/.../http/ApiHttpPlugin.kt): the reply's bytes in base64, its size capped. */
   async function httpRequest(o: Record<string, unknown>) {
     const exchange: HttpExchange = { request: copy(o) };
     host.http.push(exchange);
-    const method = typeof o.method === 'string' ? o.method.toUpperCase() : 'GET';
-    const init: RequestInit = { method, headers: (o.headers ?? {}) as Record<string, string> };
-    if (o.data !== undefined && method !== 'GET') {
-      init.body = typeof o.data === 'string' ? o.data : JSON.stringify(o.data);
-    }
+    const method = typeof o.method === 'string' ? o.method : 'GET';
+    // A redirect rejects here, where the real plugin answers with its 3xx status: a page's fetch cannot see the
+    // status of a redirect it does not follow. Either way the client fails the request.
+    const init: RequestInit = {
+      method,
+      headers: (o.headers ?? {}) as Record<string, string>,
+      redirect: 'error',
+      cache: 'no-store',
+    };
+    if (typeof o.body === 'string') init.body = o.body;
+    const cap = typeof o.maxReplyBytes === 'number' ? o.maxReplyBytes : 65_536;
+    const tooLarge = () =>
+      Object.assign(new Error(`The reply is larger than ${cap} bytes`), { code: 'TOO_LARGE' });
+    let response: Response;
     try {
-      const response = await realFetch(String(o.url), init);
-      const text = await response.text();
-      const headers: Record<string, string> = {};
-      response.headers.forEach((value, name) => (headers[realCase.get(name) ?? name] = value));
-      // As on Android: a JSON-typed body comes back parsed whatever responseType asked for, else as text.
-      let data: unknown = text;
-      if ((response.headers.get('content-type') ?? '').includes('application/json')) {
-        try {
-          data = JSON.parse(text);
-        } catch {
-          data = text;
-        }
-      }
-      const reply = { status: response.status, headers, url: response.url, data };
-      exchange.reply = copy(reply);
-      // As on Android: a reply with an error stream (400 and above) is marked, yet still resolves.
-      return response.status >= 400 ? { ...reply, error: true } : reply;
+      response = await realFetch(String(o.url), init);
     } catch (error) {
       exchange.error = String(error);
       // fetch says no more than that the request failed; on loopback that is a refused connection.
-      throw Object.assign(new Error(`Failed to connect to ${String(o.url)}`), { code: 'ConnectException' });
+      throw Object.assign(new Error('The request failed: ConnectException'), { code: 'NETWORK' });
     }
+    if (Number(response.headers.get('content-length') ?? 0) > cap) {
+      void response.body?.cancel();
+      exchange.error = 'too large';
+      throw tooLarge();
+    }
+    const bytes: number[] = [];
+    const reader = response.body?.getReader();
+    for (;;) {
+      const piece = await reader?.read();
+      if (!piece || piece.done) break;
+      if (bytes.length + piece.value.length > cap) {
+        void reader?.cancel();
+        exchange.error = 'too large';
+        throw tooLarge();
+      }
+      bytes.push(...piece.value);
+    }
+    const headers: Record<string, string> = {};
+    response.headers.forEach((value, name) => (headers[name.toLowerCase()] = value));
+    exchange.reply = {
+      status: response.status,
+      headers,
+      text: new TextDecoder().decode(new Uint8Array(bytes)),
+    };
+    return { status: response.status, headers, body: btoa(String.fromCharCode(...bytes)) };
   }
 
   /** A plugin's rejection as the native side sends it: the message, and the exception's name as its code. */

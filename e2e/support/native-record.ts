@@ -4,7 +4,7 @@
 // and a few contract values (status, error code); never a value that could be a secret.
 import recorded from '../fixtures/native-host.json' with { type: 'json' };
 
-/** Where the probe sends its requests, and the tunnel text it starts with (the fake does not read it). */
+/** Where the probe sends its requests (through the app's ApiHttp plugin), and the tunnel text it starts with (the fake does not read it). */
 export interface ReplyProbe {
   okUrl: string;
   clientErrorUrl: string;
@@ -109,14 +109,14 @@ export async function recordNativeReplies(probe: ReplyProbe): Promise<NativeReco
   };
   const call = (plugin: string, method: string, options: unknown) =>
     listed(plugin, method) ? ask(plugin, method, options) : Promise.resolve<Outcome>({ answered: false });
-  const http = (url: string) =>
-    call('CapacitorHttp', 'request', {
-      url,
+  const http = (url: string, maxReplyBytes = 65_536) =>
+    call('ApiHttp', 'request', {
       method: 'GET',
+      url,
       headers: {},
-      connectTimeout: 10_000,
-      readTimeout: 10_000,
-      responseType: 'text',
+      firstByteTimeout: 10_000,
+      wholeReplyTimeout: 30_000,
+      maxReplyBytes,
     });
 
   const replies: Record<string, Outcome> = {};
@@ -133,6 +133,8 @@ export async function recordNativeReplies(probe: ReplyProbe): Promise<NativeReco
     replies['http success'] = await http(probe.okUrl);
     replies['http 4xx'] = await http(probe.clientErrorUrl);
     replies['http refused'] = await http(probe.refusedUrl);
+    // The same reply as the success, refused by a cap below its size.
+    replies['http too large'] = await http(probe.okUrl, 16);
     const key = 'probe';
     replies['preferences set'] = await call('Preferences', 'set', { key, value: 'on' });
     replies['preferences get'] = await call('Preferences', 'get', { key });

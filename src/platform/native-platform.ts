@@ -1,5 +1,5 @@
-// The ports on the phone: Capacitor's plugins (preferences, the Keystore, HTTP, status bar, orientation, app)
-// and the Kotlin tunnel plugin. Loaded only inside the Android host.
+// The ports on the phone: Capacitor's plugins (preferences, the Keystore, status bar, orientation, app)
+// and the app's own Kotlin plugins (the tunnel, HTTP). Loaded only inside the Android host.
 import { loadAssetText } from './assets';
 import { NativeHostActivity } from './host/native-host-activity';
 import { NativeSystemChrome } from './host/native-system-chrome';
@@ -14,7 +14,7 @@ export function createNativePlatform(): Platform {
     preferences: new CapacitorPreferenceStore(),
     credentials: new KeystoreCredentialStore(),
     loadHttp: () =>
-      import('./http/capacitor-transport').then(({ CapacitorTransport }) => new CapacitorTransport()),
+      import('./http/native-http-transport').then(({ NativeHttpTransport }) => new NativeHttpTransport()),
     chrome: new NativeSystemChrome(),
     host: new NativeHostActivity(),
     restoration: new SessionRestorationStore(),

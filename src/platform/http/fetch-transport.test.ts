@@ -144,4 +144,61 @@ describe('FetchTransport', () => {
     await expect(transport.request({ method: 'GET', url: `${base}/moved`, headers: {} })).rejects.toThrow();
     expect(asked).toEqual(['/moved']);
   });
+  it('takes a body of exactly the cap', async () => {
+    handle = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('a'.repeat(60));
+      setImmediate(() => res.end('b'.repeat(4)));
+    };
+    const reply = await new FetchTransport({ maxReplyBytes: 64, schedule: manualTimers().schedule }).request({
+      method: 'GET',
+      url: `${base}/cap`,
+      headers: {},
+    });
+    expect(reply.body.length).toBe(64);
+  });
+
+  it('refuses a reply whose Content-Length passes the cap before reading its body, and drops it', async () => {
+    let dropped!: () => void;
+    const drop = new Promise<void>((resolve) => (dropped = resolve));
+    handle = (req, res) => {
+      req.socket.on('close', dropped);
+      // 100 MB announced, ten bytes sent, and then nothing: only the announced length can refuse it.
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': String(100_000_000) });
+      res.write(' '.repeat(10));
+    };
+    const timers = manualTimers();
+    const transport = new FetchTransport({ schedule: timers.schedule });
+    await expect(transport.request({ method: 'GET', url: `${base}/huge`, headers: {} })).rejects.toThrow(
+      'reply larger than 65536 bytes',
+    );
+    await drop;
+    expect(timers.live()).toEqual([]);
+  });
+
+  it('refuses a body without length as soon as the bytes read pass the cap, and drops the connection', async () => {
+    let dropped!: () => void;
+    const drop = new Promise<void>((resolve) => (dropped = resolve));
+    let sent = 0;
+    handle = (req, res) => {
+      req.socket.on('close', dropped);
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      const piece = Buffer.alloc(16 * 1024, 0x20);
+      const more = () => {
+        while (!res.destroyed) {
+          sent += piece.length;
+          if (!res.write(piece)) return void res.once('drain', more);
+        }
+      };
+      more();
+    };
+    const timers = manualTimers();
+    const transport = new FetchTransport({ schedule: timers.schedule });
+    await expect(transport.request({ method: 'GET', url: `${base}/endless`, headers: {} })).rejects.toThrow(
+      'reply larger than 65536 bytes',
+    );
+    await drop;
+    expect(sent).toBeLessThan(10_000_000);
+    expect(timers.live()).toEqual([]);
+  });
 });

@@ -1,5 +1,6 @@
-// The Android host: Capacitor's activity with the WireGuardTunnel and TunnelRelease plugins. When the
-// activity goes away for good it tells the page (src/platform/host/native-host-activity.ts), which then stops
+// The Android host: Capacitor's activity with the app's own plugins, WireGuardTunnel, TunnelRelease and ApiHttp
+// (the page's requests to the API, in place of CapacitorHttp). When the activity goes away for good it tells the
+// page (src/platform/host/native-host-activity.ts), which then stops
 // and releases the tunnel and exits. It says so while it is being paused: the page and the plugins are alive
 // then, and the page's stop reaches the plugin before the bridge ends its plugin thread in onDestroy. An
 // activity that finishes long after its pause (its task swiped away from the recent apps) has no page to
@@ -16,6 +17,7 @@ import android.webkit.WebView
 import androidx.core.splashscreen.SplashScreen.Companion.installSplashScreen
 import com.getcapacitor.BridgeActivity
 import com.getcapacitor.WebViewListener
+import com.tavikvpn.app.http.ApiHttpPlugin
 import com.tavikvpn.app.storage.PagePreferences
 import com.tavikvpn.app.tunnel.plugin.TunnelReleasePlugin
 import com.tavikvpn.app.tunnel.plugin.WireGuardTunnelPlugin
@@ -31,6 +33,7 @@ class MainActivity : BridgeActivity() {
         PagePreferences.dropForeignValues(this)
         registerPlugin(WireGuardTunnelPlugin::class.java)
         registerPlugin(TunnelReleasePlugin::class.java)
+        registerPlugin(ApiHttpPlugin::class.java)
         super.onCreate(savedInstanceState)
         bridge.addWebViewListener(RendererLoss(this))
     }

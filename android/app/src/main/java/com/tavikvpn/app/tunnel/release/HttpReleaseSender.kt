@@ -1,9 +1,10 @@
-// Sends a held release over the platform's HTTP stack, on a thread of its own, with the page's time-outs. The
-// phone's network security rules apply to it as to the page's requests (HTTPS only, but for the debug hosts).
+// Sends a held release through the client the page's requests go through on the phone (BoundedHttpClient: the
+// page's time-outs and reply cap, no redirects), on a thread of its own. The phone's network security rules
+// apply to it as to the page's requests (HTTPS only, but for the debug hosts).
 package com.tavikvpn.app.tunnel.release
 
-import java.net.HttpURLConnection
-import java.net.URI
+import com.tavikvpn.app.http.ApiRequest
+import com.tavikvpn.app.http.BoundedHttpClient
 import java.util.concurrent.Executor
 import java.util.concurrent.Executors
 
@@ -12,29 +13,18 @@ class HttpReleaseSender(
         Thread(runnable, "tunnel-release").apply { isDaemon = true }
     },
 ) : ReleaseSender {
+    private val client = BoundedHttpClient()
+
     override fun send(request: ReleaseRequest) {
         executor.execute {
             try {
-                val connection = URI(request.url).toURL().openConnection() as HttpURLConnection
-                try {
-                    connection.requestMethod = request.method
-                    connection.connectTimeout = TIMEOUT_MILLIS
-                    connection.readTimeout = TIMEOUT_MILLIS
-                    request.headers.forEach(connection::setRequestProperty)
-                    // The status is the whole answer wanted: the request has gone and been heard.
-                    connection.responseCode
-                } finally {
-                    connection.disconnect()
-                }
-            } catch (_: Exception) {
-                // Unheard (no network, a refused or unparsable address): the lease stays at the backend until
-                // the next connect, which finds it busy and releases it first. Nothing is logged: the address
-                // and headers carry tokens.
+                // The status is the whole answer wanted: the request has gone and been heard.
+                client.exchange(ApiRequest(request.method, request.url, request.headers))
+            } catch (_: Throwable) {
+                // Unheard (no network, a refused or unparsable address, a reply refused): the lease stays at the
+                // backend until the next connect, which finds it busy and releases it first. Nothing is logged:
+                // the address and headers carry tokens.
             }
         }
-    }
-
-    private companion object {
-        const val TIMEOUT_MILLIS = 10_000
     }
 }
