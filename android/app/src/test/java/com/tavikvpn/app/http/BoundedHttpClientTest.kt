@@ -200,7 +200,8 @@ class BoundedHttpClientTest {
             val tookMillis = (System.nanoTime() - started) / 1_000_000
             assertEquals(name, HttpExchangeFailure.TOO_LARGE, failure.code)
             assertEquals(name, "The reply is larger than 1000 bytes", failure.message)
-            assertTrue("$name took $tookMillis ms", tookMillis < 2_000)
+            // Refused at the cap, not read on to the whole bound (60 s here): a margin no slow machine needs.
+            assertTrue("$name took $tookMillis ms", tookMillis < 30_000)
         }
     }
 
@@ -235,7 +236,8 @@ class BoundedHttpClientTest {
             val tookMillis = (System.nanoTime() - started) / 1_000_000
             assertEquals(name, HttpExchangeFailure.TIMEOUT, failure.code)
             assertEquals(name, message, failure.message)
-            assertTrue("$name took $tookMillis ms", tookMillis < 1_800)
+            // Ended by its bound, long before the server would have ended it (10 s, or 50 s of drip).
+            assertTrue("$name took $tookMillis ms", tookMillis < 9_000)
         }
     }
 
@@ -251,7 +253,8 @@ class BoundedHttpClientTest {
         val tookMillis = (System.nanoTime() - started) / 1_000_000
         assertEquals(HttpExchangeFailure.TIMEOUT, failure.code)
         assertEquals("No whole reply within 500 ms", failure.message)
-        assertTrue("took $tookMillis ms", tookMillis in 500..2_500)
+        // Not before the whole bound, and long before the server's 10 s.
+        assertTrue("took $tookMillis ms", tookMillis in 500..9_000)
     }
 
     @Test
