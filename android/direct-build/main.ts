@@ -72,7 +72,7 @@ async function main(command: string | undefined): Promise<void> {
   else phoneBackendOrigin();
   // Chosen test classes: a name that matches none fails now, not after the build. They need the debug build
   // alone; the release, the APKs' checks and the shrunk code's run belong to the whole run.
-  const only = command === 'test' ? process.env.UNIT_TEST : undefined;
+  const only = command === 'test' ? process.env.UNIT_TEST || undefined : undefined;
   if (only !== undefined) chooseTestClasses(only);
   const started = Date.now();
   new StepRunner().run(webApp());
