@@ -14,7 +14,7 @@ import {
   parseXmlTree,
   verifySignature,
 } from './apk-reading.ts';
-import { REPOSITORY_ROOT } from './layout.ts';
+import { APP } from './layout.ts';
 import { run } from './process.ts';
 
 const built = JSON.parse(process.env[BUILT_APK_VARIABLE] ?? '{}') as BuiltApk;
@@ -159,7 +159,8 @@ describe('the APK', () => {
   });
 
   it("ships the web app as Capacitor's sync lays it out", () => {
-    const index = readFileSync(join(REPOSITORY_ROOT, 'dist-phone', 'index.html'));
+    // The synced copy: dist-phone/ may hold a later build for another origin (the browser tests make one).
+    const index = readFileSync(join(APP, 'src', 'main', 'assets', 'public', 'index.html'));
     expect(apk.content('assets/public/index.html').equals(index)).toBe(true);
     const plugins = JSON.parse(apk.content('assets/capacitor.plugins.json').toString('utf8')) as {
       classpath: string;

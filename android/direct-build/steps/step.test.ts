@@ -43,6 +43,16 @@ describe('a step runs only when out of date', () => {
     ],
     ['its input changed', (f: ReturnType<typeof fixture>) => writeFileSync(f.input, 'the other input'), true],
     ['its output removed', (f: ReturnType<typeof fixture>) => rmSync(join(f.root, 'step', 'out.txt')), true],
+    [
+      'its output written over by another tool',
+      (f: ReturnType<typeof fixture>) => writeFileSync(join(f.root, 'step', 'out.txt'), 'something else'),
+      true,
+    ],
+    [
+      'its output rewritten with the same bytes',
+      (f: ReturnType<typeof fixture>) => writeFileSync(join(f.root, 'step', 'out.txt'), 'copied'),
+      false,
+    ],
     ['its stamp removed', (f: ReturnType<typeof fixture>) => rmSync(join(f.root, 'step', '.stamp')), true],
   ])('after %s: runs again %s', async (_, change, runsAgain) => {
     const f = fixture();

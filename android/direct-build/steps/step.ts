@@ -1,10 +1,11 @@
 // The build's one unit of work, an edge in the manner of a small build tool: a step names the files and the
 // settings it reads and the paths it writes, and runs its tool only when that stamp differs from the one left
-// beside its outputs by its last run, or an output is gone. A file is known by its content; its digest is
+// beside its outputs by its last run, or an output is gone, or an output file no longer holds what the step
+// wrote (another tool wrote over it). A file is known by its content; its digest is
 // taken again only when its identity (device, inode, change time: see cache.ts) moved, so a folder the web
 // build or the sync rewrote with the same bytes leaves every step after it up to date.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AndroidProject } from '../gradle-files.ts';
 import type { Inputs } from '../dependencies.ts';
@@ -43,6 +44,8 @@ interface Stamp {
   key: string;
   /** Each input file's identity and digest when the step last ran. */
   files: Record<string, { identity: string; sha256: string }>;
+  /** Each output that is a file, as the step left it (folders are not followed). */
+  written?: Record<string, { identity?: string; sha256: string }>;
 }
 
 const STAMP = '.stamp';
@@ -72,6 +75,25 @@ function stampFor(step: Step<Outputs>, previous: Stamp | undefined): Stamp {
   return { key: hash.digest('hex'), files };
 }
 
+/** The output files as they are now, by path; an output that is a folder is left out. */
+function writtenBy(step: Step<Outputs>): NonNullable<Stamp['written']> {
+  const written: NonNullable<Stamp['written']> = {};
+  for (const path of Object.values(step.outputs).flat()) {
+    if (!existsSync(path) || !statSync(path).isFile()) continue;
+    written[path] = { identity: stampOf(path), sha256: sha256Of(path) };
+  }
+  return written;
+}
+
+/** Whether every output file still holds what the step wrote, its digest taken again only when it moved. */
+function unchanged(written: Stamp['written']): boolean {
+  return Object.entries(written ?? {}).every(([path, was]) => {
+    if (!existsSync(path)) return false;
+    const identity = stampOf(path);
+    return (identity !== undefined && identity === was.identity) || sha256Of(path) === was.sha256;
+  });
+}
+
 export interface StepReport {
   name: string;
   ran: boolean;
@@ -91,7 +113,7 @@ export class StepRunner {
     const present = Object.values(step.outputs)
       .flat()
       .every((path) => existsSync(path));
-    if (previous?.key === stamp.key && present) {
+    if (previous?.key === stamp.key && present && unchanged(previous.written)) {
       this.log(`== ${step.name}: up to date`);
       this.reports.push({ name: step.name, ran: false, seconds: (Date.now() - started) / 1000 });
       return step.outputs;
@@ -101,7 +123,7 @@ export class StepRunner {
     rmSync(join(step.dir, STAMP), { force: true });
     step.run();
     mkdirSync(step.dir, { recursive: true });
-    writeFileSync(join(step.dir, STAMP), JSON.stringify(stamp));
+    writeFileSync(join(step.dir, STAMP), JSON.stringify({ ...stamp, written: writtenBy(step) }));
     const seconds = (Date.now() - started) / 1000;
     this.log(`   ${step.name}: ${seconds.toFixed(1)} s`);
     this.reports.push({ name: step.name, ran: true, seconds });
