@@ -21,6 +21,8 @@ import { wireguardNative } from './steps/wireguard-native.ts';
 
 const TEST_SOURCES = join(APP, 'src', 'test', 'java');
 const TEST_RESOURCES = join(APP, 'src', 'test', 'resources');
+/** Where the unit tests are compiled; the run on the shrunk code reuses them. */
+const COMPILED_TESTS = join(WORK, 'unit-tests', 'compiled', 'classes');
 
 function testConfig(assembled: CompiledApp, host: { assets: string; resources: string }): string {
   const dir = join(WORK, 'unit-tests', 'config');
@@ -201,8 +203,8 @@ function compiledTests(jdk: string, inputs: Inputs, assembled: CompiledApp, runt
   const runner = new StepRunner();
   const { abi } = runner.run(appInterface(jdk, assembled));
   const platform = inputs.platform.files[0]!;
-  const dir = join(WORK, 'unit-tests', 'compiled');
-  const out = join(dir, 'classes');
+  const out = COMPILED_TESTS;
+  const dir = dirname(out);
   const sources = filesUnder(TEST_SOURCES, (name) => name.endsWith('.kt') || name.endsWith('.java'));
   const others = assembled.classes.filter((folder) => !assembled.appClasses.includes(folder));
   runner.run({
@@ -275,11 +277,6 @@ export async function runUnitTests(
   console.log(`== ${classes.length} unit test classes passed (${simpleNames(classes)})`);
 }
 
-const testClasses = (out: string): string[] =>
-  filesUnder(out, (name) => name.endsWith('Test.class') && !name.includes('$')).map((file) =>
-    file.slice(out.length + 1, -'.class'.length).replaceAll('/', '.'),
-  );
-
 const REAL_TUNNEL_TESTS = (name: string): boolean =>
   basename(name.replaceAll('.', '/')).startsWith('RealTunnel');
 
@@ -304,11 +301,9 @@ export async function runShrunkCodeTests(
   const testLibraries = inputs['unit-tests'].files
     .filter((file) => !appFiles.has(file))
     .flatMap((file) => (file.endsWith('.aar') ? unpackedJars(file) : [file]));
-  const out = join(WORK, 'unit-tests', 'compiled', 'classes');
-  const classes = testClasses(out).filter(SHRUNK_CODE_TESTS);
-  if (classes.length === 0) throw new Error(`No compiled tests of the real host under ${out}`);
+  const classes = chooseTestClasses().filter(SHRUNK_CODE_TESTS);
   await runJUnit(jdk, inputs, assembled, {
-    out,
+    out: COMPILED_TESTS,
     platform,
     app: [shrunk],
     testLibraries,
