@@ -4,7 +4,8 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { compileHintForEntry } from './vite-plugins/compile-hint.ts';
 import { appContentSecurityPolicy } from './vite-plugins/content-security-policy.ts';
-import { BUILD_TARGET, engineCheck } from './vite-plugins/old-webview.ts';
+import { firstFrameInPage } from './vite-plugins/first-frame.ts';
+import { BUILD_TARGET } from './vite-plugins/old-webview.ts';
 import { unwrapPreloadCalls } from './vite-plugins/preload-calls.ts';
 
 /**
@@ -275,6 +276,8 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      // Its head tags go ahead of the policy's, which the preload scanner stops at.
+      firstFrameInPage(),
       devContentSecurityPolicy(backendOrigin),
       preloadFonts(),
       contentSecurityPolicy(backendOrigin),
@@ -285,7 +288,6 @@ export default defineConfig(({ mode }) => {
       laterCodeInOneChunk(),
       ...(target === 'phone' ? [keystorePluginInEntry()] : []),
       compileHintForEntry(),
-      engineCheck(),
     ],
     // Relative asset paths so the same build works from the Android WebView's local origin.
     base: './',

@@ -33,7 +33,10 @@ function runsNothing({ tag, attributes, text }: HeadTag): boolean {
     case 'title':
       return true;
     case 'link':
-      return ['icon', 'stylesheet', 'preload'].includes(attributes.rel ?? '') && own(attributes.href);
+      return (
+        ['icon', 'stylesheet', 'preload', 'modulepreload'].includes(attributes.rel ?? '') &&
+        own(attributes.href)
+      );
     case 'script':
       // A module script runs only once the whole page has been parsed, the policy included.
       return attributes.type === 'module' && !('async' in attributes) && own(attributes.src) && text === '';
@@ -57,8 +60,8 @@ describe('the page policy', () => {
     expect(policy.attributes['http-equiv']).toBe('Content-Security-Policy');
     expect(policy.attributes.content).toContain("script-src 'self'");
     expect(tags.slice(0, -1).filter((tag) => !runsNothing(tag))).toEqual([]);
-    // The entry is one of them: the scanner finds it before the policy stops it.
-    expect(tags.some((tag) => tag.tag === 'script')).toBe(true);
+    // The entry's preload is one of them: the scanner finds it before the policy stops it.
+    expect(tags.some((tag) => tag.tag === 'link' && tag.attributes.rel === 'modulepreload')).toBe(true);
   });
 
   it('refuses what the running page asks for outside it', async () => {

@@ -1,10 +1,9 @@
 // The oldest Android System WebView the page runs on, and what a user with an older one sees instead of a blank
 // screen. The build target is the one figure: the build emits syntax for it, the oldest WebView Capacitor accepts
 // (capacitor.config.ts) is its major version, and below it Capacitor opens the update page instead of the app.
-// The page itself checks too, since the phone's own version check may not run: an engine that lacks a built-in the
-// first frame calls is sent to the same page. It imports nothing at run time, so the Capacitor CLI can load it
-// from the config.
-import type { Plugin } from 'vite';
+// The page itself checks too, since the phone's own version check may not run: its first script sends an engine
+// that lacks a built-in the first frame calls to the same page (vite-plugins/first-frame.ts). It imports nothing at
+// run time, so the Capacitor CLI can load it from the config.
 
 /**
  * Chromium 98: the lowest target whose output is the same as for any newer one. Below it the transformer
@@ -18,32 +17,3 @@ export const MIN_WEBVIEW_VERSION = Number(/^chrome(\d+)$/.exec(BUILD_TARGET)?.[1
 
 /** Plain HTML and CSS in public/, beside the app's page: it asks the user to update the WebView, in Russian. */
 export const WEBVIEW_UPDATE_PAGE = 'webview-update.html';
-
-/** Where the built page finds the check. */
-export const ENGINE_CHECK_SCRIPT = 'assets/engine-check.js';
-
-/**
- * A classic script in old syntax, so any engine runs it. It runs while the page is still parsed, before the app's
- * modules: an engine that lacks what the first frame calls is taken to the update page.
- */
-export const ENGINE_CHECK_SOURCE = [
-  '// Sends an engine older than the app needs to the page that asks for a WebView update.',
-  "if (typeof Object.hasOwn !== 'function') {",
-  `  location.replace(${JSON.stringify(WEBVIEW_UPDATE_PAGE)});`,
-  '}',
-  '',
-].join('\n');
-
-/** Writes the check beside the build's assets and runs it first in the page's body. */
-export function engineCheck(): Plugin {
-  return {
-    name: 'engine-check',
-    apply: 'build',
-    generateBundle() {
-      this.emitFile({ type: 'asset', fileName: ENGINE_CHECK_SCRIPT, source: ENGINE_CHECK_SOURCE });
-    },
-    transformIndexHtml: () => [
-      { tag: 'script', attrs: { src: `./${ENGINE_CHECK_SCRIPT}` }, injectTo: 'body-prepend' },
-    ],
-  };
-}

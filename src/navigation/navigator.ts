@@ -143,6 +143,11 @@ export class Navigator extends ChangeNotifier {
   }
 }
 
+/** Whether a navigator made now would open restored pages above the main screen. */
+export function restoresPages(restoration: RestorationStore): boolean {
+  return readRecord(restoration).length > 0;
+}
+
 /** The restorable route names last recorded, or none when the record is absent or damaged. */
 function readRecord(restoration: RestorationStore): RouteName[] {
   const text = restoration.read(RESTORATION_SCOPE);

@@ -19,7 +19,7 @@ export interface VPNPageSnapshot {
 }
 
 const SIGN_IN: RouteName = '/sign-in';
-const ZERO_ELAPSED = '00:00:00';
+export const ZERO_ELAPSED = '00:00:00';
 
 export class VPNPageViewState extends ChangeNotifier {
   private _connectedSince: LocalDateTime;

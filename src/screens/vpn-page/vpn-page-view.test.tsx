@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
 // The main screen's view: what it draws from the state object and the session, and what each tap calls.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { LOADED_FLOW_CODE } from '../../testing/flow-code';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -36,6 +38,13 @@ const TABLE = {
 // 0x7AE63947 and 0xAAC2CDDC, alpha moved last as CSS writes it.
 const RED = '#E639477A';
 const GREY_BLUE = '#C2CDDCAA';
+
+// The colours and opacities come from the style sheet alone.
+beforeAll(() => {
+  const sheet = document.createElement('style');
+  sheet.textContent = readFileSync(join(import.meta.dirname, 'vpn-page-view.css'), 'utf8');
+  document.head.append(sheet);
+});
 
 class FakeState extends ChangeNotifier implements VPNPageModel {
   snapshot: VPNPageSnapshot = { currentVPNState: CONNECTING, elapsedText: '00:00:00' };

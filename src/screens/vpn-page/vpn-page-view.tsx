@@ -3,8 +3,7 @@
 // disable a control or pop itself: back sends the app to the background. Each part redraws only when what it
 // shows has changed, so a tick while connected redraws the elapsed time alone, and while not connected nothing.
 import { useEffect, useId } from 'react';
-import { ACCENT_COLOURS } from '../../components/accent-colours';
-import { GradientText, gradientImage } from '../../components/gradient-text';
+import '../../components/gradient-text.css';
 import { HIT_AREA } from '../../components/hit-area';
 import type { User } from '../../data/models/user';
 import { translate, translateText } from '../../i18n/translate';
@@ -37,17 +36,7 @@ export interface VPNPageViewDeps {
   sendToBackground: () => Promise<void>;
 }
 
-const TITLE_BAND = 'calc(60 * var(--unit))';
 const LOGO_URL = 'assets/images/logo.png';
-// CSS hex with alpha last (#RRGGBBAA): 0xAA is 170/255, 0x7A is 122/255.
-const GREY_BLUE = '#C2CDDCAA';
-const TRANSLUCENT_RED = '#E639477A';
-// Made once: they never change, so a redraw need not rebuild them.
-const LOG_IN_STYLE = { backgroundImage: gradientImage(ACCENT_COLOURS, TITLE_BAND) };
-const HALF = { opacity: 0.5 };
-const FULL = { opacity: 1 };
-const RED_LINE = { color: TRANSLUCENT_RED };
-const GREY_LINE = { color: GREY_BLUE };
 
 /**
  * The main screen over the given state factory, session and host. The module exports components only, so the
@@ -76,9 +65,9 @@ export function VPNPageView({ nav, deps }: ScreenProps & { deps: VPNPageViewDeps
 
       <div className="vpn-page__centre">
         <h1 className="vpn-page__title">
-          <GradientText colours={ACCENT_COLOURS} width={TITLE_BAND}>
-            Tavik VPN
-          </GradientText>
+          {/* The accent gradient from the style sheet: the first frame is also written into the page, whose
+              policy refuses style attributes. */}
+          <span className="gradient-text vpn-page__title-text">Tavik VPN</span>
         </h1>
 
         <button
@@ -103,18 +92,10 @@ export function VPNPageView({ nav, deps }: ScreenProps & { deps: VPNPageViewDeps
           tabIndex={-1}
           onClick={() => state.toggle()}
         >
-          <span
-            className="vpn-page__pill vpn-page__pill--on"
-            data-lit={connected}
-            style={connected ? FULL : HALF}
-          >
+          <span className="vpn-page__pill vpn-page__pill--on" data-lit={connected}>
             {translate('On').toUpperCase()}
           </span>{' '}
-          <span
-            className="vpn-page__pill vpn-page__pill--off"
-            data-lit={!connected}
-            style={connected ? HALF : FULL}
-          >
+          <span className="vpn-page__pill vpn-page__pill--off" data-lit={!connected}>
             {translate('Off').toUpperCase()}
           </span>
         </button>
@@ -127,7 +108,6 @@ export function VPNPageView({ nav, deps }: ScreenProps & { deps: VPNPageViewDeps
             className={disconnected ? 'vpn-page__state vpn-page__state--off' : 'vpn-page__state'}
             role="status"
             aria-live="polite"
-            style={disconnected ? RED_LINE : GREY_LINE}
           >
             {translateText(stageText(vpnState))}
           </p>
@@ -150,7 +130,7 @@ function Top({ session, onLogIn }: { session: SessionModel; onLogIn: () => void 
           )}
         </div>
       ) : (
-        <button type="button" className="vpn-page__log-in" style={LOG_IN_STYLE} onClick={onLogIn}>
+        <button type="button" className="vpn-page__log-in" onClick={onLogIn}>
           {translate('Log in')}
         </button>
       )}
