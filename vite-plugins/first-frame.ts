@@ -17,11 +17,10 @@ export const PAGE_START_SCRIPT = 'assets/page-start.js';
  * A classic script in old syntax, so any engine runs it, first in the body: an engine that lacks what the first
  * frame calls is taken to the update page before the frame is parsed; otherwise taps on the frame's buttons are
  * held until the app says it is live, and the entry named by the script's `data-entry` is started once the first
- * frame has been drawn.
+ * frame has been drawn: a task queued by that frame's animation callback runs once it is drawn. A hidden page
+ * draws no frame, so it starts at once. The page carries it as it is, so it holds no comment.
  */
-export const PAGE_START_SOURCE = `// Sends an engine older than the app needs to the page that asks for a WebView update; otherwise holds the
-// first frame's taps for the app and starts it once that frame is drawn.
-(function () {
+export const PAGE_START_SOURCE = `(function () {
   if (typeof Object.hasOwn !== 'function') {
     location.replace(${JSON.stringify(WEBVIEW_UPDATE_PAGE)});
     return;
@@ -48,7 +47,6 @@ export const PAGE_START_SOURCE = `// Sends an engine older than the app needs to
     script.src = entry;
     document.body.appendChild(script);
   };
-  // A task queued by the frame's animation callback runs once that frame is drawn; a hidden page draws none.
   requestAnimationFrame(function () {
     setTimeout(start, 0);
   });
