@@ -35,10 +35,10 @@ describe('static floor page', () => {
   });
 
   it.each([
-    ['an empty root', '<div id="root"></div>', /empty <div id="root">/],
+    ['an empty root', '<div id="root"></div>', /empty `<div id="root">`/],
     ['a root of white space and a comment', '<div id="root">\n  <!-- later -->\n</div>', /empty/],
-    ['no root at all', '<div id="app"><p>x</p></div>', /no <div id="root">/],
-    ['a root-like id only', '<div id="rooted"><p>x</p></div>', /no <div id="root">/],
+    ['no root at all', '<div id="app"><p>x</p></div>', /no `<div id="root">`/],
+    ['a root-like id only', '<div id="rooted"><p>x</p></div>', /no `<div id="root">`/],
   ])('refuses %s', (_name, body, reason) => {
     expect(() => staticFloorHtml(page('<title>VPN</title>', body))).toThrow(reason);
   });

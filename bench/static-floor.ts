@@ -34,17 +34,17 @@ function fetchesScript(link: string): boolean {
  */
 export function staticFloorHtml(page: string): string {
   const root = ROOT_START.exec(page);
-  if (!root) throw new Error('the built index.html has no <div id="root">');
+  if (!root) throw new Error('the built index.html has no `<div id="root">`');
   if (EMPTY_ROOT.test(page.slice(root.index + root[0].length)))
     throw new Error(
-      'the built index.html has an empty <div id="root">: the first frame is not written into the page, so there is no static floor',
+      'the built index.html has an empty `<div id="root">`: the first frame is not written into the page, so there is no static floor',
     );
   const bare = page
     .replace(COMMENT_OR_SCRIPT, (whole, comment?: string) => comment ?? '')
     .replace(COMMENT_OR_LINK, (whole, comment?: string) => comment ?? (fetchesScript(whole) ? '' : whole));
   // A script tag without its end tag would still run (or swallow the rest of the page); refuse it outright.
   if (/<script\b/i.test(bare.replace(/<!--[\s\S]*?-->/g, '')))
-    throw new Error('the built index.html has a <script> the static floor could not take out');
+    throw new Error('the built index.html has a `<script>` the static floor could not take out');
   return bare;
 }
 

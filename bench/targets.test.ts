@@ -79,7 +79,7 @@ describe('start against the static floor', () => {
   });
 
   it('leaves the static targets not measured, with the reason, when the floors were left out', () => {
-    const reason = 'the built index.html has an empty <div id="root">';
+    const reason = 'the built index.html has an empty `<div id="root">`';
     const left = samples({ start: { runs: { app: [run({})] }, failures: [] }, staticFloor: reason });
     const judged = verdicts(figures(left), left.staticFloor).filter((v) =>
       v.target.includes('without script'),
