@@ -34,9 +34,14 @@ export const WARM_UP_MINUTES = 20;
  * Navigation to the first autoconnect request when the first tap comes as soon as the power button is drawn,
  * medians in milliseconds, as measured before the main screen's first frame was written into the built page
  * (React drew the button, so its handler was live): what a later build must not exceed. Absolute times of this
- * machine, taken at its usual load; null until a full run has measured them.
+ * machine, from the full run of that date (20 taps per path; intervals 211.3 – 232.6 ms and 209.1 – 223.4 ms,
+ * a median of 3.9 of 15 cores busy).
  */
-export const FIRST_TAP_BEFORE: { date: string; app: number; native: number } | null = null;
+export const FIRST_TAP_BEFORE: { date: string; app: number; native: number } | null = {
+  date: '2027-01-03',
+  app: 220.0,
+  native: 218.4,
+};
 
 /** The pages of the side run on Chromium's own setting for source positions, and the run's own pages. */
 export type PositionsPage = `${'app' | 'floor' | 'bare'}-${'lazy' | 'eager'}`;
