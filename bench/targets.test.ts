@@ -6,7 +6,7 @@ import type { BuildFiles } from './builds';
 import type { StartRun, StartSamples } from './measure-start';
 import type { TapRun, TapSamples } from './measure-tap';
 import type { Samples } from './targets';
-import { atMost, figures, verdicts } from './targets';
+import { atMost, figures, FIRST_TAP_BEFORE, verdicts } from './targets';
 
 const around = (low: number, high: number) => ({ value: (low + high) / 2, low, high, n: 30 });
 
@@ -114,6 +114,17 @@ describe('first taps', () => {
     expect(f.app.lease).toMatchObject({ value: 200, n: 3 });
     expect(f.native).toMatchObject({ taps: 2, one: 2, lease: { value: 225 } });
     expect(wrongTaps(tapped)).toMatchObject({ value: 2, outcome: 'not met' });
+  });
+
+  it('judges each path against its own figure from before', () => {
+    // Half a millisecond either side: a reference taken from the other path would turn both verdicts round.
+    const before = FIRST_TAP_BEFORE!;
+    const tapped: TapSamples = {
+      runs: { app: [tap([before.app - 0.5])], native: [tap([before.native + 0.5])] },
+      failures: [],
+    };
+    const judged = verdicts(figures(samples({ tap: tapped }))).filter((v) => v.limit.includes('measured'));
+    expect(judged.map((v) => v.outcome)).toEqual(['met', 'not met']);
   });
 
   it('calls nothing right or wrong when no tap was recorded', () => {
