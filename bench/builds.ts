@@ -82,6 +82,14 @@ export async function weighBuild(dir: string): Promise<BuildFiles> {
   return files;
 }
 
+/** The page itself: each build's index.html, which the code-size target counts with the code. */
+export const PAGE_PATH = '/index.html';
+
+/** The gzip of the build's index.html; NaN when it has none. */
+export function pageGzip(files: BuildFiles): number {
+  return files.get(PAGE_PATH)?.gzip ?? Number.NaN;
+}
+
 /** Summed weight of the given paths' code files; a path the build does not hold counts nothing. */
 export function codeWeight(
   files: BuildFiles,

@@ -2,22 +2,28 @@
 // targets with their verdicts, the tables behind them and how each figure was taken. Failures are reported,
 // not hidden.
 import { cpus, release, totalmem, type as osType } from 'node:os';
-import { codeWeight } from './builds';
+import { codeWeight, pageGzip } from './builds';
 import type { BuildFiles } from './builds';
 import { BARE_FETCHES, REPLY_DELAY_MS } from './measure-connect';
 import type { Hour } from './measure-heap';
 import { BLOCK_MINUTES } from './measure-heap';
 import type { StartPage } from './measure-start';
-import { APP_MARKER, BARE_MARKER } from './page-probes';
+import type { TapPage } from './measure-tap';
+import { COUNT_WINDOW_MS, LEASE_TIMEOUT_MS, TAP_PAGES } from './measure-tap';
+import { APP_MARKER, BARE_MARKER, LEASE_PATH, POWER_LOGO } from './page-probes';
 import { CPU_SLOWDOWN, PHONE } from './phone';
+import { STATIC_PAGE } from './static-floor';
 import type { Estimate } from './stats';
 import { kib, median, mib, ms, table, times, withInterval } from './stats';
-import type { Figures, Phase, Samples, Unit, Verdict } from './targets';
-import { figures, PHASES, verdicts, WARM_UP_MINUTES } from './targets';
+import type { DrawPhase, Figures, Phase, Samples, TapFigures, Unit, Verdict } from './targets';
+import { DRAW_PHASES, figures, FIRST_TAP_BEFORE, PHASES, verdicts, WARM_UP_MINUTES } from './targets';
 
 export interface Plan {
   quick: boolean;
+  /** Rounds of the start; a full run keeps them whole turns of the balanced order for the pages it measures. */
   startRounds: number;
+  /** Taps on each path, in rounds of their own. */
+  tapRounds: number;
   /** Rounds of the side run on Chromium's own source-position setting; 0 leaves it out. */
   positionRounds: number;
   connectPages: number;
@@ -59,7 +65,8 @@ function machine({ date, chromium, jsFlags, wallMs, plan, samples }: BenchResult
 function judged(v: Verdict): string[] {
   const format = FORMATS[v.unit];
   const figure = v.estimate ? withInterval(v.estimate, format) : `${format(v.value)} (exact)`;
-  const result = v.outcome === 'met' ? '**met**' : v.outcome === 'not met' ? '**not met**' : 'not measured';
+  const unmeasured = v.reason === undefined ? 'not measured' : `not measured: ${v.reason}`;
+  const result = v.outcome === 'met' ? '**met**' : v.outcome === 'not met' ? '**not met**' : unmeasured;
   return [v.target, v.limit, figure, v.crosses ? `${result} (the interval crosses the limit)` : result];
 }
 
@@ -83,7 +90,13 @@ const FORMATS: Record<Unit, (value: number) => string> = {
   ratio: times,
   ms: (value) => ms(value, 2),
   'bytes/h': signedKib,
+  taps: (value) => (Number.isFinite(value) ? value.toFixed(0) : 'n/a'),
 };
+
+/** A length in milliseconds without the unit, for the tables that give it in their heading. */
+function fixed(value: number): string {
+  return Number.isFinite(value) ? value.toFixed(1) : 'n/a';
+}
 
 function failures(messages: readonly string[]): string {
   return messages.length === 0 ? '' : `\n\nFailed runs:\n${messages.map((m) => `- ${m}`).join('\n')}`;
@@ -95,6 +108,8 @@ const PAGE_NAMES: Record<StartPage, string> = {
   floor: 'fair floor',
   nativeFloor: 'native fair floor',
   bare: 'bare page',
+  static: 'static floor (browser build without script)',
+  nativeStatic: 'static floor (phone build without script, native path)',
 };
 
 const PHASE_NAMES: Record<Phase, string> = {
@@ -106,15 +121,23 @@ const PHASE_NAMES: Record<Phase, string> = {
 };
 
 function startSection(f: Figures, s: Samples, plan: Plan): string {
-  const pages = Object.keys(PAGE_NAMES) as StartPage[];
+  // The static floors' columns only when they ran; when they did not, the reason says why.
+  const pages = (Object.keys(PAGE_NAMES) as StartPage[]).filter((p) => s.start.runs[p] !== undefined);
   const recorded = (page: StartPage) => (s.start.runs[page] ?? []).filter((r) => r !== null).length;
   const ratios = table([
     ['median of the paired ratios [95 % interval]', 'ratio'],
     ['app (browser) / fair floor', withInterval(f.start.appFloor, times)],
     ['app (phone build, native path) / native fair floor', withInterval(f.start.nativeFloor, times)],
+    ['app (browser) / static floor (its own page without script)', withInterval(f.start.appStatic, times)],
+    [
+      'app (phone build, native path) / its static floor (native path)',
+      withInterval(f.start.nativeStatic, times),
+    ],
     ['app (browser) / bare page', withInterval(f.start.appBare, times)],
     ['fair floor / bare page', withInterval(f.start.floorBare, times)],
     ['native fair floor / fair floor', withInterval(f.start.nativeFloorFloor, times)],
+    ['static floor / fair floor', withInterval(f.start.staticFloor, times)],
+    ['static floor (native path) / native fair floor', withInterval(f.start.nativeStaticFloor, times)],
   ]);
   const phases = table([
     [
@@ -127,24 +150,102 @@ function startSection(f: Figures, s: Samples, plan: Plan): string {
       const row = f.start.phases[phase];
       return [
         PHASE_NAMES[phase],
-        ...pages.map((p) => withInterval(row.length[p], (v) => v.toFixed(1))),
+        ...pages.map((p) => withInterval(row.length[p], fixed)),
         withInterval(row.appOver, signedMs),
         withInterval(row.nativeOver, signedMs),
       ];
     }),
     [
       '**first frame showing the marker, presented**',
-      ...pages.map((p) => withInterval(f.start.painted[p], (v) => v.toFixed(1))),
+      ...pages.map((p) => withInterval(f.start.painted[p], fixed)),
       '',
       '',
     ],
   ]);
+  const drawn = table([
+    [
+      'from navigation start, median [95 % interval], ms',
+      PAGE_NAMES.app,
+      PAGE_NAMES.static,
+      'app − static (paired)',
+      PAGE_NAMES.native,
+      PAGE_NAMES.nativeStatic,
+      'native − static (paired)',
+    ],
+    ...DRAW_PHASES.map((phase) => {
+      const row = f.start.againstStatic[phase];
+      return [
+        AT_NAMES[phase],
+        withInterval(row.at.app, fixed),
+        withInterval(row.at.static, fixed),
+        withInterval(row.appOver, signedMs),
+        withInterval(row.at.native, fixed),
+        withInterval(row.at.nativeStatic, fixed),
+        withInterval(row.nativeOver, signedMs),
+      ];
+    }),
+  ]);
+  const staticNote =
+    s.staticFloor === undefined
+      ? `A static floor has no script: its entry script's arrival and its evaluation are n/a, and its marker ` +
+        `phase runs from navigation start. Against the static floors, from navigation start:\n\n${drawn}`
+      : `The static floors were left out of this run: ${s.staticFloor}.`;
   return (
     ratios +
     '\n\n' +
     phases +
+    '\n\n' +
+    staticNote +
     `\n\nRounds recorded: ${pages.map((p) => `${PAGE_NAMES[p]} ${recorded(p)}`).join(', ')} of ${plan.startRounds}.` +
     failures(s.start.failures)
+  );
+}
+
+const AT_NAMES: Record<DrawPhase, string> = {
+  inDom: 'the marker in the DOM',
+  frameStart: 'that frame’s rendering begins',
+  painted: '**the frame presented**',
+};
+
+const TAP_NAMES: Record<TapPage, string> = {
+  app: 'browser build',
+  native: 'phone build (fake Android host)',
+};
+
+function tapSection(f: Figures, s: Samples, plan: Plan): string {
+  const t = f.tap;
+  if (!t) return `Not measured: ${typeof s.tap === 'string' ? s.tap : 'no taps'}`;
+  const row = (name: string, pick: (figures: TapFigures) => string) => [
+    name,
+    ...TAP_PAGES.map((page) => pick(t[page])),
+  ];
+  const before = FIRST_TAP_BEFORE;
+  return (
+    table([
+      [
+        `from navigation start, median [95 % interval], ${plan.tapRounds} taps per path`,
+        ...TAP_PAGES.map((page) => TAP_NAMES[page]),
+      ],
+      row('the state line presented', (x) => withInterval(x.line, ms)),
+      row('the power button’s logo presented', (x) => withInterval(x.logo, ms)),
+      row('the button first drawn (the earlier of the two): the tap is sent', (x) =>
+        withInterval(x.button, ms),
+      ),
+      row('the tap’s pointerdown reaches the page', (x) => withInterval(x.seen, ms)),
+      row('**the autoconnect request begins**', (x) => withInterval(x.lease, ms)),
+      row(`taps that brought no autoconnect within ${LEASE_TIMEOUT_MS / 1000} s`, (x) => `${x.none}`),
+      row(
+        `autoconnect requests per tap: exactly one / more than one (within ${COUNT_WINDOW_MS / 1000} s of the first)`,
+        (x) => `${x.one} / ${x.more}`,
+      ),
+      row('taps whose pointerdown landed off the power button', (x) => `${x.offButton}`),
+      row('taps recorded', (x) => `${x.taps} of ${plan.tapRounds}`),
+    ]) +
+    (before
+      ? `\n\nMeasured before the first frame was written into the page (${before.date}): ` +
+        `${ms(before.app)} in a browser, ${ms(before.native)} on the native path.`
+      : '\n\nNo figure from before is recorded yet (`FIRST_TAP_BEFORE` in targets.ts).') +
+    failures(typeof s.tap === 'string' ? [] : s.tap.failures)
   );
 }
 
@@ -206,6 +307,7 @@ function codeSection(f: Figures, s: Samples): string {
   const fetched = firstRun ? [...new Set(firstRun.code)].sort().join(', ') : 'n/a';
   const gzip = (e: Estimate) => withInterval(e, kib);
   const files = (b: BuildFiles) => `${codeWeight(b).files} files, ${kib(codeWeight(b).raw)} raw`;
+  const phoneAll = codeWeight(s.builds.phone).gzip + pageGzip(s.builds.phone);
   return (
     table([
       ['JS + CSS, gzip -9', 'app', 'bare page', 'app / bare'],
@@ -216,15 +318,24 @@ function codeSection(f: Figures, s: Samples): string {
         withInterval(f.firstFrameCode.ratio, times),
       ],
       ['  the same on the native path (phone build)', gzip(f.firstFrameCode.native), '', ''],
-      ['all of it in the browser build', kib(f.allCode.app), kib(f.allCode.bare), times(f.allCode.ratio)],
-      ['  (files, raw size)', files(s.builds.app), files(s.builds.bare), ''],
       [
-        'all of it in the phone build',
-        kib(codeWeight(s.builds.phone).gzip),
-        '',
-        times(codeWeight(s.builds.phone).gzip / f.allCode.bare),
+        'all of it in the browser build, with its index.html',
+        kib(f.allCode.app),
+        kib(f.allCode.bare),
+        times(f.allCode.ratio),
       ],
-    ]) + `\n\nThe app's code fetched by its first frame in a browser (first recorded run): ${fetched}.`
+      ['  of which index.html', kib(f.allCode.appHtml), kib(f.allCode.bareHtml), ''],
+      ['  (JS + CSS files, raw size)', files(s.builds.app), files(s.builds.bare), ''],
+      [
+        'all of it in the phone build, with its index.html',
+        kib(phoneAll),
+        '',
+        times(phoneAll / f.allCode.bare),
+      ],
+      ['  of which index.html', kib(pageGzip(s.builds.phone)), '', ''],
+    ]) +
+    `\n\nThe "all of it" rows count each build's own index.html with its JS and CSS, so markup written into the ` +
+    `page counts as code does. The app's code fetched by its first frame in a browser (first recorded run): ${fetched}.`
   );
 }
 
@@ -328,6 +439,9 @@ function heapSection(f: Figures, s: Samples): string {
 
 function method(r: BenchResults): string {
   const { plan, jsFlags } = r;
+  const pages = startPageCount(r.samples);
+  const turn = pages % 2 === 0 ? pages : 2 * pages;
+  const twice = pages % 2 === 0 ? 'once' : 'twice';
   return `## How the figures are taken
 
 - **Pages**: every run opens a fresh browser context (cold cache, empty storage) at ${PHONE.width}×${PHONE.height},
@@ -345,6 +459,12 @@ function method(r: BenchResults): string {
   injected (Capacitor's bridge and the plugins answering on a later task, as a phone's do), on a fresh phone:
   empty preferences and Keystore, judged against the native floor under the same fake host. Unlike a WebView, the desktop
   browser also fetches and decodes the page's icon (a 1.5 kB PNG), on the main thread, during these starts.
+- **Static floors**: made at bench time from each of the app's two builds: its own built index.html with every
+  \`<script>\` element and every script preload taken out, written beside it as ${STATIC_PAGE} and served from the same
+  folder, so it takes the very same style sheet, fonts and images. It shows the main screen's first frame as the
+  build wrote it into the page and runs nothing, so no page of that build can draw that frame sooner. The phone
+  build's static floor runs under the same fake Android host as the phone build. A build whose root is empty
+  has no static floor: the run says so and measures the rest.${r.samples.staticFloor === undefined ? '' : ` This run: ${r.samples.staticFloor}.`}
 - **Nothing of the benchmark runs in a page during its start.** An init script's MutationObserver sees the
   marker (the app's state line \`${APP_MARKER}\`, the bare page's and the floor's heading \`${BARE_MARKER}\`) enter the
   DOM and gives it an \`elementtiming\` attribute before any frame has drawn it; the end point is the browser's
@@ -352,12 +472,31 @@ function method(r: BenchResults): string {
   times to the console once that entry is in, and the benchmark waits for that line: no evaluation, no locator,
   no polling lands inside a start. Only then does it read the page's resource and navigation timing, for the
   phases and the code fetched.
-- **Start**: ${plan.startRounds} rounds after one unrecorded warm-up round; in every round each of the five pages starts
-  once, in a balanced order (a Williams square with its mirror image: over ten rounds every page runs twice
-  in every position and twice right after every other page). Ratios are medians of the per-round ratios with a distribution-free 95 %
+- **Start**: ${plan.startRounds} rounds after one unrecorded warm-up round; in every round each of the ${pages} pages starts
+  once, in a balanced order (a Williams square${pages % 2 === 0 ? '' : ' with its mirror image'}: over ${turn} rounds every page runs ${twice}
+  in every position and ${twice} right after every other page; a full run's rounds are whole turns of it). Ratios are medians of the per-round ratios with a distribution-free 95 %
   interval from the order statistics. Phases: the entry script's \`responseEnd\`; the start of
   DOMContentLoaded (the entry module and the microtasks it queued have run; if the marker was in the DOM
-  before that, its time); the marker in the DOM; the next requestAnimationFrame; the presented frame.
+  before that, its time); the marker in the DOM; the next requestAnimationFrame; the presented frame. A static
+  floor has neither of the first two (n/a); its marker phase runs from navigation start, and the builds are set
+  against it by the times from navigation start of the phases every page has.
+- **First tap**: ${plan.tapRounds} taps on each path after one unrecorded round, the browser build and the phone build
+  (in the fake Android host) taking turns, the order swapping every round; each tap in a fresh page, on a
+  backend holding no lease. The power button itself, a gradient without text, gets no Element Timing entry, so an
+  init script marks the state line and the button's logo (\`${POWER_LOGO}\`) as they enter the DOM. The state
+  line follows the button in the same markup and the same render, so the frame that presents it presents the
+  button's ring; the earlier of the two first presentations is the button's first frame. At that moment the
+  probe reads the button's box and writes its centre to the console; on that line the benchmark sends a touch
+  tap there through Playwright's touchscreen (real input, dispatched by the browser); nothing is evaluated in
+  the page before the tap. The probe notes the first
+  pointerdown at the window in the capture phase, and the start of each request for \`${LEASE_PATH}\`: in a
+  browser from the \`fetch\`'s resource timing entry; on the native path, where the request is a call of the
+  ApiHttp plugin, at the fake host's \`androidBridge.postMessage\`, which the probe wraps to note the time and hands
+  on unchanged (only the URL's path is looked at). The figure is navigation start to the first such request,
+  the median over the taps that brought one, with its interval. A tap that brought none within
+  ${LEASE_TIMEOUT_MS / 1000} s counts as missed; requests within ${COUNT_WINDOW_MS / 1000} s of the first are counted, and
+  exactly one is right. The logo can be presented a frame after the state line (its image arrives on its own),
+  which is why the tap does not wait for it; the table gives both.
 - **DevTools and source positions.** Playwright drives Chromium through DevTools, and with DevTools attached V8,
   which by default compiles without source positions and makes them only when asked, is asked while the entry
   module evaluates: a trace of one start of the bare page at this slowdown shows about 150 ms of
@@ -370,7 +509,8 @@ function method(r: BenchResults): string {
   from. "Fetched by the first frame": the scripts and style sheets whose responses had fully arrived when
   that frame's rendering began, by the page's resource timing, counted at their built files' gzip sizes.
   A chunk that arrived in time but that the frame did not use counts too. "All": every JS and CSS file of the
-  build, both paths' code included.
+  build, both paths' code included, and the build's own index.html, on both sides of the ratio: markup written
+  into the page is weighed as code is (the ${STATIC_PAGE} the bench writes beside it is not).
 - **Connect**: ${plan.connectPages} fresh pages; the backend answers each connect request with one real guest
   configuration, scripted through the control path with a ${REPLY_DELAY_MS} ms delay. An init script timestamps the
   click at the window in the capture phase (before the app's handlers) and the tunnel plugin's \`start\`: the
@@ -403,6 +543,10 @@ function method(r: BenchResults): string {
 only prints. \`CHROMIUM_PATH\` picks the browser. Nothing here fails because a machine is slow.`;
 }
 
+function startPageCount(s: Samples): number {
+  return Object.keys(s.start.runs).length;
+}
+
 export function renderResults(r: BenchResults): string {
   const f = figures(r.samples);
   return [
@@ -412,11 +556,15 @@ export function renderResults(r: BenchResults): string {
     '',
     '## Targets',
     '',
-    targetsSection(verdicts(f)),
+    targetsSection(verdicts(f, r.samples.staticFloor)),
     '',
-    `## Start (${r.plan.startRounds} rounds of five pages)`,
+    `## Start (${r.plan.startRounds} rounds of ${startPageCount(r.samples)} pages)`,
     '',
     startSection(f, r.samples, r.plan),
+    '',
+    '## First tap to autoconnect',
+    '',
+    tapSection(f, r.samples, r.plan),
     '',
     '## DevTools and source positions',
     '',

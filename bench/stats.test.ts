@@ -10,6 +10,7 @@ import {
   slope,
   slopeDifference,
   tQuantile975,
+  wholeTurns,
 } from './stats';
 
 describe('median interval', () => {
@@ -150,5 +151,17 @@ describe('balanced order', () => {
     for (let position = 0; position < 4; position += 1)
       expect(new Set(rows.map((row) => row[position]))).toEqual(new Set([0, 1, 2, 3]));
     expect(balancedOrder(4, 5)).toEqual(balancedOrder(4, 1));
+  });
+});
+
+describe('whole turns', () => {
+  it.each([
+    ['seven pages: forty rounds become three turns of fourteen', 40, 7, 42],
+    ['five pages: forty rounds are four turns already', 40, 5, 40],
+    ['six pages: twelve rounds are two turns', 12, 6, 12],
+    ['a quick run, shorter than one turn, is left alone', 4, 7, 4],
+    ['exactly one turn', 14, 7, 14],
+  ])('%s', (_name, rounds, pages, expected) => {
+    expect(wholeTurns(rounds, pages)).toBe(expected);
   });
 });

@@ -109,6 +109,17 @@ export function balancedOrder(n: number, round: number): number[] {
   return r >= n ? shifted.reverse() : shifted;
 }
 
+/**
+ * `rounds` moved to the nearest whole number of turns of the balanced order for `pages` pages (n rounds, 2n when n
+ * is odd), so a run that measures more or fewer pages stays balanced; fewer rounds than one turn (a quick run) are
+ * left as they are.
+ */
+export function wholeTurns(rounds: number, pages: number): number {
+  const period = pages % 2 === 0 ? pages : 2 * pages;
+  if (rounds < period) return rounds;
+  return Math.round(rounds / period) * period;
+}
+
 /** Two-sided 97.5 % quantile of Student's t (Cornish–Fisher series; within 0.004 from 3 degrees on). */
 export function tQuantile975(df: number): number {
   if (df < 1) return Number.NaN;
