@@ -72,6 +72,14 @@ describe('start against the static floor', () => {
     expect(f.phases.inDom.length.app.value).toBe(20);
   });
 
+  it('leaves out the script phases of a build whose page already carries its first frame', () => {
+    const carried = run({ scriptArrived: 70, evaluated: 50, inDom: 40, frameStart: 45, painted: 80 });
+    const phases = figures(samples({ start: { runs: { native: [carried] }, failures: [] } })).start.phases;
+    expect(phases.scriptArrived.length.native.value).toBeNaN();
+    expect(phases.evaluated.length.native.value).toBeNaN();
+    expect(phases.inDom.length.native.value).toBe(40);
+  });
+
   it('sets the app against it from navigation start, paired within rounds', () => {
     expect(f.againstStatic.inDom.appOver.value).toBe(90);
     expect(f.againstStatic.painted.appOver.value).toBe(100);

@@ -200,9 +200,12 @@ function phaseLength(run: StartRun, index: number, scriptless: boolean): number 
 
 export function startFigures(start: StartSamples): Figures['start'] {
   const painted = (page: StartPage) => field(start.runs[page], (r) => r.painted);
-  const scriptless = (page: StartPage) => STATIC_PAGES.includes(page);
+  // A page that carries its first frame has its marker in before its entry script arrives: that frame owes
+  // nothing to the script, so its script phases are left out as a static floor's are.
+  const scriptless = (page: StartPage, run: StartRun) =>
+    STATIC_PAGES.includes(page) || run.inDom < run.scriptArrived;
   const length = (page: StartPage, index: number) =>
-    field(start.runs[page], (r) => phaseLength(r, index, scriptless(page)));
+    field(start.runs[page], (r) => phaseLength(r, index, scriptless(page, r)));
   const at = (page: StartPage, phase: DrawPhase) => field(start.runs[page], (r) => r[phase]);
   return {
     painted: mapPages(START_PAGES, (page) => medianEstimate(painted(page))),
