@@ -188,9 +188,8 @@ function startSection(f: Figures, s: Samples, plan: Plan): string {
   const staticNote =
     s.staticFloor === undefined
       ? `A static floor has no script: its entry script's arrival and its evaluation are n/a, and its marker ` +
-        `phase runs from navigation start; so it is for a build whose marker is in the DOM before its entry ` +
-        `script has arrived (its page carries the first frame). Against the static floors, from navigation ` +
-        `start:\n\n${drawn}`
+        `phase runs from navigation start; so it is for the app's two builds, whose pages carry that frame, so ` +
+        `their entry scripts are not on its way. Against the static floors, from navigation start:\n\n${drawn}`
       : `The static floors were left out of this run: ${s.staticFloor}.`;
   return (
     ratios +

@@ -68,16 +68,14 @@ describe('start against the static floor', () => {
     expect(f.phases.evaluated.length.static.value).toBeNaN();
     expect(f.phases.inDom.length.static.value).toBe(40);
     expect(f.phases.painted.length.static.value).toBe(35);
-    // The app's own phases still run each from the one before.
-    expect(f.phases.inDom.length.app.value).toBe(20);
   });
 
-  it('leaves out the script phases of a build whose page already carries its first frame', () => {
-    const carried = run({ scriptArrived: 70, evaluated: 50, inDom: 40, frameStart: 45, painted: 80 });
-    const phases = figures(samples({ start: { runs: { native: [carried] }, failures: [] } })).start.phases;
-    expect(phases.scriptArrived.length.native.value).toBeNaN();
-    expect(phases.evaluated.length.native.value).toBeNaN();
-    expect(phases.inDom.length.native.value).toBe(40);
+  it('leaves out the script phases of builds whose pages carry their first frame', () => {
+    expect(f.phases.scriptArrived.length.app.value).toBeNaN();
+    expect(f.phases.evaluated.length.app.value).toBeNaN();
+    expect(f.phases.inDom.length.app.value).toBe(130);
+    const empty = samples({ start, staticFloor: 'the built index.html has an empty root' });
+    expect(figures(empty).start.phases.inDom.length.app.value).toBe(20);
   });
 
   it('sets the app against it from navigation start, paired within rounds', () => {

@@ -198,14 +198,16 @@ function phaseLength(run: StartRun, index: number, scriptless: boolean): number 
   return end - (Number.isNaN(before) ? 0 : before);
 }
 
-export function startFigures(start: StartSamples): Figures['start'] {
+/**
+ * `carried`: the app's builds carry their first frame in the page (their static floors could be made), so their
+ * entry scripts are not on that frame's way and their script phases are left out, as a static floor's are.
+ */
+export function startFigures(start: StartSamples, carried = false): Figures['start'] {
   const painted = (page: StartPage) => field(start.runs[page], (r) => r.painted);
-  // A page that carries its first frame has its marker in before its entry script arrives: that frame owes
-  // nothing to the script, so its script phases are left out as a static floor's are.
-  const scriptless = (page: StartPage, run: StartRun) =>
-    STATIC_PAGES.includes(page) || run.inDom < run.scriptArrived;
+  const scriptless = (page: StartPage) =>
+    STATIC_PAGES.includes(page) || (carried && (page === 'app' || page === 'native'));
   const length = (page: StartPage, index: number) =>
-    field(start.runs[page], (r) => phaseLength(r, index, scriptless(page, r)));
+    field(start.runs[page], (r) => phaseLength(r, index, scriptless(page)));
   const at = (page: StartPage, phase: DrawPhase) => field(start.runs[page], (r) => r[phase]);
   return {
     painted: mapPages(START_PAGES, (page) => medianEstimate(painted(page))),
@@ -303,7 +305,7 @@ export function figures(s: Samples): Figures {
   const lastHeap = (hour: Hour | string) =>
     typeof hour === 'string' ? Number.NaN : (hour.blocks.at(-1)?.heap ?? Number.NaN);
   return {
-    start: startFigures(s.start),
+    start: startFigures(s.start, s.staticFloor === undefined),
     tap: tapFigures(s.tap),
     positions: positionsFigures(s.positions),
     firstFrameCode: {

@@ -1,6 +1,6 @@
 // The first frame in the page itself. The build writes the main screen as every start first draws it into the
 // page's root (src/app/first-frame.tsx: the app's own components and table, rendered on the server), and the
-// page's first script starts the app's entry only once that frame has been drawn, so the screen shows it before
+// page's start script starts the app's entry only once that frame has been drawn, so the screen shows it before
 // any of the app's script runs; the entry itself is fetched and compiled meanwhile, through a module preload.
 // Taps meanwhile are held by that script for the app to answer (src/app/held-taps.ts). It must never put an
 // inline script or style into the page: its policy allows neither.
@@ -10,7 +10,7 @@ import { createServer, type Plugin } from 'vite';
 import { LIVE_EVENT } from '../src/app/held-taps.ts';
 import { WEBVIEW_UPDATE_PAGE } from './old-webview.ts';
 
-/** Where the built page finds its first script. */
+/** Where the built page finds its start script. */
 export const PAGE_START_SCRIPT = 'assets/page-start.js';
 
 /**
@@ -81,7 +81,7 @@ export async function renderFirstFrame(root: string): Promise<string> {
 }
 
 /**
- * Writes the first frame into the built page's root, and the page's first script in place of the entry's module
+ * Writes the first frame into the built page's root, and the page's start script in place of the entry's module
  * script, which becomes a module preload.
  */
 export function firstFrameInPage(): Plugin {

@@ -31,7 +31,7 @@ async function startOverPicture(stored: Stored = {}, held: (root: HTMLElement) =
   document.body.append(container);
   const pictured = container.querySelector('.vpn-page__power');
 
-  // What the page's first script does when the app says it is live: hands over the taps it held.
+  // What the page's start script does when the app says it is live: hands over the taps it held.
   const handOver = (event: Event) => (event as CustomEvent<HTMLElement[]>).detail.push(...held(container));
   window.addEventListener(LIVE_EVENT, handOver, { once: true });
   onTestFinished(() => {
