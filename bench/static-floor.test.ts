@@ -25,12 +25,16 @@ describe('static floor page', () => {
     ];
     const built = page(
       [...kept.slice(0, 3), ...taken.slice(0, 3), ...kept.slice(3)].join('\n'),
-      ['<script src="./assets/engine-check.js"></script>', SCREEN, taken[3]].join('\n'),
+      [
+        '<script src="./assets/page-start.js" data-entry="./assets/index-1.js"></script>',
+        SCREEN,
+        taken[3],
+      ].join('\n'),
     );
     const floor = staticFloorHtml(built);
     for (const tag of kept) expect(floor).toContain(tag);
     for (const tag of taken) expect(floor).not.toContain(tag);
-    expect(floor).not.toMatch(/engine-check|index-1\.js|later-1|x\.js|console\.log/);
+    expect(floor).not.toMatch(/page-start|index-1\.js|later-1|x\.js|console\.log/);
     expect(floor).toContain(SCREEN);
   });
 

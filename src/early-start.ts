@@ -1,4 +1,4 @@
-// The page's first script, a few hundred bytes: it begins the reads every start waits for (the translation table,
+// The entry's first module, a few hundred bytes: it begins the reads every start waits for (the translation table,
 // and the credential database when a password may be stored in it), so they run while the browser is still
 // evaluating the main script.
 import { PASSWORD_STORED, passwordMayBeStored } from './data/services/settings-service';

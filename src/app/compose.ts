@@ -2,8 +2,8 @@
 // Nothing else picks an implementation. Every process-wide object is made here once and kept in `Services`
 // (settings, session, backend client, tunnel bridge, what the main screens share, toasts); screens get what they
 // need from here, as factories and ports. Three values stand alone, each saying why where it is kept: the
-// translation table (i18n/translate.ts), the log's registered secrets (lib/redact.ts) and the reads the page's
-// first script begins (platform/early-reads.ts).
+// translation table (i18n/translate.ts), the log's registered secrets (lib/redact.ts) and the reads the entry's
+// first module begins (platform/early-reads.ts).
 import { hostOf } from '../data/backend-origin';
 import type { ApiService } from '../data/services/api-service';
 import { SessionService } from '../data/services/session-service';

@@ -6,7 +6,7 @@ import { takeEarlyResponse } from './early-reads';
 export async function loadAssetText(path: string): Promise<string> {
   // A scheme or a leading slash would leave the app's own folder (the WebView serves the app under a base path).
   if (/^[a-z][a-z\d+.-]*:|^[/\\]/i.test(path)) throw new Error(`Not a packaged asset path: "${path}"`);
-  // The page's first script may already have asked for it.
+  // The entry's first module may already have asked for it.
   const response = await (takeEarlyResponse(path) ?? fetch(path));
   if (!response.ok) throw new Error(`Unable to load asset "${path}" (HTTP ${response.status})`);
   return response.text();

@@ -1,4 +1,4 @@
-// The reads every start waits for, begun by the page's first, tiny script while the app's main script is still
+// The reads every start waits for, begun by the entry's first, tiny module while the app's main script is still
 // being evaluated: the translation table and, in a browser, the credential database when a password may be stored
 // in it. The platform takes them over when it is built; each is handed over once, and without the early script
 // (or when it opened nothing) the platform reads as usual.
@@ -28,7 +28,7 @@ interface EarlyReads {
   credentials: Promise<IDBDatabase> | undefined;
 }
 
-// On its own rather than with the composition root's services: the page's first script starts these before the
+// On its own rather than with the composition root's services: the entry's first module starts these before the
 // app's code, and so the root, exists.
 let reads: EarlyReads | undefined;
 

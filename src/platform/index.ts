@@ -13,7 +13,7 @@ const nativeCode = new LazyLoad(() => import('./phone-build'));
 
 /**
  * Begins the reads the start waits for and, inside the Android host, loading the native plugins' code. The
- * page's first script calls it, so they run while the main script is still being evaluated.
+ * entry's first module calls it, so they run while the main script is still being evaluated.
  */
 export function beginPlatformStart(tablePath: string, credentialsWanted: CredentialsWanted): void {
   if (runsInNativeHost()) void nativeCode.get();

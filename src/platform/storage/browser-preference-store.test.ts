@@ -39,7 +39,7 @@ describe('BrowserPreferenceStore', () => {
     expect(new BrowserPreferenceStore(refusing).readNow('login')).toBeNull();
   });
 
-  it("reads what is stored now, for the page's first script", () => {
+  it("reads what is stored now, for the entry's first module", () => {
     localStorage.setItem('CapacitorStorage.login', 'ann@example.com');
     localStorage.setItem('CapacitorStorage.passwordStored', 'false');
     const store = new BrowserPreferenceStore();

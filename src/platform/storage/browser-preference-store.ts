@@ -22,7 +22,7 @@ export class BrowserPreferenceStore implements PreferenceStore {
     return asBool(await this.getString(key));
   }
 
-  /** The stored text now, for the page's first script; null also when the storage refuses. */
+  /** The stored text now, for the entry's first module; null also when the storage refuses. */
   readNow(key: string): string | null {
     try {
       return this.storage.getItem(PREFIX + key);

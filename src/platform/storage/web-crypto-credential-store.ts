@@ -38,7 +38,7 @@ export interface WebCryptoCredentialStoreOptions {
   dbName?: string;
   idb?: IDBFactory;
   subtle?: SubtleCrypto;
-  /** The database already being opened (by the page's first script), if any. */
+  /** The database already being opened (by the entry's first module), if any. */
   opened?: Promise<IDBDatabase>;
 }
 
