@@ -7,15 +7,15 @@ import { describe, expect, it } from 'vitest';
 import { LIVE_EVENT } from '../src/app/held-taps';
 import { VPNPageObject } from './pages/vpn-page';
 import { apiRequests } from './support/backend-records';
-import { fakeAndroidHostScript, type FakeHostSeed } from './support/fake-android-host';
+import { fakeAndroidHostScript, SECURE_KEY_PREFIX, type FakeHostSeed } from './support/fake-android-host';
 import { setUpHarness } from './support/harness';
 import { settledScreenshot } from './support/look';
 
 const h = setUpHarness();
 
-const BUILDS: [string, (seed?: FakeHostSeed) => string[]][] = [
-  ['browser build', () => []],
-  ['phone build', (seed) => [fakeAndroidHostScript(seed)]],
+const BUILDS: [string, string[]][] = [
+  ['browser build', []],
+  ['phone build', [fakeAndroidHostScript()]],
 ];
 
 /** Notes, in the page, when the app says it is live; it observes only. */
@@ -52,42 +52,65 @@ const twoFrames = (page: Page) =>
 
 describe('the first frame in the page', () => {
   // On the phone build a tunnel still coming up keeps the state line at "connecting" once the app is live, as the
-  // picture shows it; the browser's development tunnel reports "disconnected" as soon as the app listens.
-  it.each(BUILDS.map(([build, init]) => [build, init, build === 'phone build'] as const))(
-    'of the %s is shown before the app runs, and taken over as it stands',
-    async (_build, init, samePicture) => {
-      const { page, release, log } = await openHeld(init({ stage: 'connecting' }));
-      const vpn = new VPNPageObject(page);
-      expect(await vpn.state.textContent()).toBe('Подключение');
-      expect(await vpn.logIn.isVisible()).toBe(true);
-      await page.evaluate(() => {
-        (globalThis as { __pictured?: Element | null }).__pictured =
-          document.querySelector('.vpn-page__power');
-      });
-      const before = await settledScreenshot(page);
-
-      release();
-      await live(page);
-      await twoFrames(page);
-      const after = await settledScreenshot(page);
-
-      expect(
-        await page.evaluate(
-          () =>
-            (globalThis as { __pictured?: Element | null }).__pictured ===
-            document.querySelector('.vpn-page__power'),
-        ),
-      ).toBe(true);
-      expect(log.filter((line) => line.startsWith('First frame'))).toEqual([]);
-      if (!samePicture) return;
-      const [a, b] = [PNG.sync.read(before), PNG.sync.read(after)];
-      expect([b.width, b.height]).toEqual([a.width, a.height]);
-      expect(Buffer.compare(a.data, b.data), 'the frame changed when the app took it over').toBe(0);
+  // picture shows it; the browser's development tunnel reports "disconnected" as soon as the app listens, and a
+  // remembered user's main screen opens the sign-in screen over it.
+  const CONNECTING: FakeHostSeed = { stage: 'connecting' };
+  it.each<{ start: string; init: string[]; samePicture: boolean }>([
+    { start: 'the browser build', init: [], samePicture: false },
+    { start: 'the phone build', init: [fakeAndroidHostScript(CONNECTING)], samePicture: true },
+    {
+      start: 'the phone build with a remembered user',
+      init: [
+        fakeAndroidHostScript({
+          ...CONNECTING,
+          preferences: { login: 'vera@example.com', passwordStored: 'true', rememberMe: 'true' },
+          secure: { [`${SECURE_KEY_PREFIX}password`]: 'kept-secret-7' },
+        }),
+      ],
+      samePicture: false,
     },
-  );
+    {
+      start: 'the phone build with a stored connection time',
+      init: [
+        fakeAndroidHostScript({
+          ...CONNECTING,
+          preferences: { lastConnectedTime: '2026-12-30 08:15:00.000000' },
+        }),
+      ],
+      samePicture: true,
+    },
+  ])('of $start is shown before the app runs, and taken over as it stands', async ({ init, samePicture }) => {
+    h.plant('kept-secret-7');
+    const { page, release, log } = await openHeld(init);
+    const vpn = new VPNPageObject(page);
+    expect(await vpn.state.textContent()).toBe('Подключение');
+    expect(await vpn.logIn.isVisible()).toBe(true);
+    await page.evaluate(() => {
+      (globalThis as { __pictured?: Element | null }).__pictured = document.querySelector('.vpn-page__power');
+    });
+    const before = await settledScreenshot(page);
+
+    release();
+    await live(page);
+    await twoFrames(page);
+    const after = await settledScreenshot(page);
+
+    expect(
+      await page.evaluate(
+        () =>
+          (globalThis as { __pictured?: Element | null }).__pictured ===
+          document.querySelector('.vpn-page__power'),
+      ),
+    ).toBe(true);
+    expect(log.filter((line) => line.startsWith('First frame'))).toEqual([]);
+    if (!samePicture) return;
+    const [a, b] = [PNG.sync.read(before), PNG.sync.read(after)];
+    expect([b.width, b.height]).toEqual([a.width, a.height]);
+    expect(Buffer.compare(a.data, b.data), 'the frame changed when the app took it over').toBe(0);
+  });
 
   it.each(BUILDS)('of the %s answers a tap made before the app is live, once', async (_build, init) => {
-    const { page, release } = await openHeld(init());
+    const { page, release } = await openHeld(init);
     const vpn = new VPNPageObject(page);
     await vpn.powerButton.tap();
     // Nothing can answer it yet.
