@@ -37,7 +37,8 @@ async function openHeld(init: string[]): Promise<{ page: Page; release: () => vo
   const release = await holdEntry(context);
   const log: string[] = [];
   page.on('console', (message) => log.push(message.text()));
-  await page.goto('/');
+  // Not to the load event: once the start script has asked for the held entry, that event waits for it.
+  await page.goto('/', { waitUntil: 'domcontentloaded' });
   return { page, release, log };
 }
 

@@ -17,8 +17,9 @@ export const PAGE_START_SCRIPT = 'assets/page-start.js';
  * A classic script in old syntax, so any engine runs it, first in the body: an engine that lacks what the first
  * frame calls is taken to the update page before the frame is parsed; otherwise taps on the frame's buttons are
  * held until the app says it is live, and the entry named by the script's `data-entry` is started once the first
- * frame has been drawn: a task queued by that frame's animation callback runs once it is drawn. A hidden page
- * draws no frame, so it starts at once. The page carries it as it is, so it holds no comment.
+ * frame has been drawn: a task queued by that frame's animation callback runs once it is drawn, and where timers
+ * are held back (a paused clock) the browser's report of the first paint starts it. A hidden page draws no frame,
+ * so it starts at once. The page carries the script as it is, so it holds no comment.
  */
 export const PAGE_START_SOURCE = `(function () {
   if (typeof Object.hasOwn !== 'function') {
@@ -50,6 +51,7 @@ export const PAGE_START_SOURCE = `(function () {
   requestAnimationFrame(function () {
     setTimeout(start, 0);
   });
+  new PerformanceObserver(start).observe({ type: 'paint' });
   if (document.visibilityState === 'hidden') start();
   document.addEventListener('visibilitychange', start);
 })();
