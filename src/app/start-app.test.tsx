@@ -81,6 +81,12 @@ describe('the start over the pictured first frame', () => {
     expect(errors).not.toHaveBeenCalled();
   });
 
+  it('takes the markup over beside a damaged navigation record, and says so once', async () => {
+    const { container, pictured, log } = await startOverPicture({ restoration: '{"not": "routes"}' });
+    expect(container.querySelector('.vpn-page__power')).toBe(pictured);
+    expect(log.filter((line) => line.startsWith('Navigation record ignored'))).toHaveLength(1);
+  });
+
   it.each([
     ['the power button', '.vpn-page__power'],
     ['the switch', '.vpn-page__switch'],

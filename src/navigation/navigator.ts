@@ -143,13 +143,20 @@ export class Navigator extends ChangeNotifier {
   }
 }
 
-/** Whether a navigator made now would open restored pages above the main screen. */
+/** Whether a navigator made now would open restored pages above the main screen. It logs nothing: the navigator does. */
 export function restoresPages(restoration: RestorationStore): boolean {
-  return readRecord(restoration).length > 0;
+  return (recordedRoutes(restoration) ?? []).length > 0;
 }
 
 /** The restorable route names last recorded, or none when the record is absent or damaged. */
 function readRecord(restoration: RestorationStore): RouteName[] {
+  const routes = recordedRoutes(restoration);
+  if (routes === null) devLog('Navigation record ignored: not a list of route names');
+  return routes ?? [];
+}
+
+/** The recorded route names; none when there is no record, null when it is damaged. */
+function recordedRoutes(restoration: RestorationStore): RouteName[] | null {
   const text = restoration.read(RESTORATION_SCOPE);
   if (!text) return [];
   try {
@@ -158,6 +165,5 @@ function readRecord(restoration: RestorationStore): RouteName[] {
   } catch {
     // Falls through: a damaged record restores nothing.
   }
-  devLog('Navigation record ignored: not a list of route names');
-  return [];
+  return null;
 }
